@@ -1,0 +1,93 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildEsServer, buildServer } from './app.ts';
+import { migrate } from './db/migrate.ts';
+import { openDatabase } from './db/open.ts';
+import { loadSettings } from './plugins/settings.ts';
+import { DEMO_MOBILE, DEMO_PASSWORD, refreshDemoReports, seedDemo } from './seed.ts';
+
+const HOST = '127.0.0.1';
+
+interface CommandContext {
+  dev: boolean;
+  env: NodeJS.ProcessEnv;
+}
+
+function portOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} must be a port number, got "${text}"`);
+  return port;
+}
+
+async function start({ dev, env }: CommandContext): Promise<void> {
+  const port = portOf(env, 'PORT', 8080);
+  const esPort = portOf(env, 'ES_PORT', 8081);
+  const dataDir = resolve(env['DATA_DIR'] || './data');
+  mkdirSync(dataDir, { recursive: true });
+  const settings = loadSettings(dataDir, env);
+  const db = openDatabase(join(dataDir, 'torvane.sqlite'));
+  migrate(db);
+  await seedDemo(db, Date.now());
+  refreshDemoReports(db, Date.now());
+
+  const distDir = resolve('dist');
+  const staticDir = existsSync(join(distDir, 'index.html')) ? distDir : undefined;
+  if (!staticDir) console.warn(`No built client in ${distDir}; run the build to serve it. The API runs all the same.`);
+
+  const options = {
+    db,
+    settings,
+    publicOrigin: `http://${HOST}:${port}`,
+    esOrigin: `http://${HOST}:${esPort}`,
+    dev,
+    logger: true,
+    ...(staticDir ? { staticDir } : {}),
+  };
+  const app = await buildServer(options);
+  const es = await buildEsServer(options);
+  let closing = false;
+  const close = async (): Promise<void> => {
+    if (closing) return;
+    closing = true;
+    await Promise.allSettled([app.close(), es.close()]);
+    db.close();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void close());
+  try {
+    await app.listen({ host: HOST, port });
+    await es.listen({ host: HOST, port: esPort });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  console.log(`Torvane is running at ${options.publicOrigin}/`);
+  console.log(`Demo login: ${DEMO_MOBILE} / ${DEMO_PASSWORD}`);
+}
+
+const COMMANDS: Record<string, (context: CommandContext) => Promise<void>> = { start };
+
+async function main(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    options: { dev: { type: 'boolean', default: false } },
+    allowPositionals: true,
+    // Subcommands may take options of their own.
+    strict: false,
+  });
+  const name = positionals[0] ?? 'start';
+  const command = COMMANDS[name];
+  if (!command) {
+    console.error(`Unknown command "${name}". Commands: ${Object.keys(COMMANDS).join(', ')}`);
+    process.exitCode = 1;
+    return;
+  }
+  await command({ dev: values['dev'] === true, env: process.env });
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,28 @@
+import type { Writable } from 'node:stream';
+import type { Db } from './db/open.ts';
+
+export interface Settings {
+  jwtSecret: string;
+  amapWebKey: string;
+  amapJsKey: string;
+}
+
+/** What both apps are built from; the caller owns the database and closes it. */
+export interface ServerOptions {
+  /** Opened, with migrations applied. */
+  db: Db;
+  settings: Settings;
+  /** The client's origin: config.json points here, and the only origin CORS allows. */
+  publicOrigin: string;
+  /** Origin of the trip endpoint app. */
+  esOrigin: string;
+  /** The built client, served at "/" when set. */
+  staticDir?: string;
+  /** Development mode. */
+  dev?: boolean;
+  /** Clock in epoch milliseconds; tests move it by hand. */
+  now?: () => number;
+  logger?: boolean;
+  /** Where the log goes when logging is on (standard output by default). */
+  logStream?: Writable;
+}

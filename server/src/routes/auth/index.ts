@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+import { findMemberById, findMemberByMobile } from '../../repositories/members.ts';
+import { clearLoginFailures, takeLoginAttempt } from '../../services/login-throttle.ts';
+import { verifyAgainstDecoy, verifyPassword } from '../../services/passwords.ts';
+import { openSession } from '../../services/sessions.ts';
+import { apiFailure, apiResult, commonFailures } from '../../schemas.ts';
+
+export const MOBILE = /^1\d{10}$/;
+
+const WRONG_CREDENTIALS = '账号或密码错误';
+const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再试';
+
+interface LoginBody {
+  loginName: string;
+  password: string;
+  clientId?: string | null;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['loginName', 'password'],
+    properties: {
+      loginName: { type: 'string', minLength: 1, maxLength: 32 },
+      // Bounded so that nobody makes the server hash megabytes.
+      password: { type: 'string', minLength: 1, maxLength: 128 },
+      clientId: { type: ['string', 'null'], maxLength: 256 },
+    },
+  },
+  response: {
+    200: apiResult({
+      type: 'object',
+      required: ['token', 'name'],
+      properties: { token: { type: 'string' }, name: { type: 'string' } },
+    }),
+    400: apiFailure,
+    429: apiFailure,
+  },
+} as const;
+
+const userInfoSchema = {
+  response: {
+    200: apiResult({
+      type: 'object',
+      required: ['id', 'name', 'tel', 'imagePath'],
+      properties: {
+        id: { type: 'integer' },
+        name: { type: 'string' },
+        tel: { type: 'string' },
+        imagePath: { type: ['string', 'null'] },
+      },
+    }),
+    ...commonFailures,
+  },
+} as const;
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    { config: { public: true }, schema: loginSchema },
+    async (request, reply) => {
+      const { loginName, password, clientId } = request.body;
+      // Not a mobile number: no account can match and there is nothing to throttle.
+      if (!MOBILE.test(loginName)) return { success: false, message: WRONG_CREDENTIALS };
+      if (!takeLoginAttempt(app.db, loginName, app.now())) {
+        return reply.code(429).send({ success: false, message: TOO_MANY_FAILURES });
+      }
+      const member = findMemberByMobile(app.db, loginName);
+      const valid = member ? await verifyPassword(password, member.password_hash) : await verifyAgainstDecoy(password);
+      if (!member || !valid) return { success: false, message: WRONG_CREDENTIALS };
+      clearLoginFailures(app.db, loginName);
+      const token = await openSession(app.db, app.settings.jwtSecret, member.id, clientId || null, app.now());
+      return { success: true, object: { token, name: member.name }, message: '登录成功' };
+    },
+  );
+
+  app.get('/getUserInfo', { schema: userInfoSchema }, async (request) => {
+    const member = findMemberById(app.db, request.memberId);
+    // The session cascades away with its member, so the hook has already refused a deleted one.
+    if (!member) throw new Error(`member ${request.memberId} of an open session is missing`);
+    return {
+      success: true,
+      object: { id: member.id, name: member.name, tel: member.mobile, imagePath: member.image_path },
+      message: '查询成功',
+    };
+  });
+}

@@ -1,0 +1,151 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/seed.ts';
+import { ES_ORIGIN, makeTestApp, PUBLIC_ORIGIN, TEST_SETTINGS, type TestApp } from './helpers.ts';
+
+const lines: string[] = [];
+const logStream = new Writable({
+  write(chunk: Buffer, _encoding, done) {
+    lines.push(chunk.toString('utf8'));
+    done();
+  },
+});
+
+let t: TestApp;
+let site: string;
+beforeAll(async () => {
+  const root = mkdtempSync(join(tmpdir(), 'torvane-site-'));
+  site = join(root, 'dist');
+  mkdirSync(join(site, 'hybrid', 'html'), { recursive: true });
+  writeFileSync(join(site, 'index.html'), '<!doctype html><title>Torvane</title>');
+  writeFileSync(join(site, 'hybrid', 'html', 'track.html'), '<!doctype html><title>track</title>');
+  writeFileSync(join(root, 'secret.txt'), 'outside the site');
+  t = await makeTestApp({ staticDir: site, logger: true, logStream });
+  t.app.get('/app/v1/test/boom', { config: { public: true } }, async () => {
+    throw new Error('disk full at /var/lib/secret-path');
+  });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(join(site, '..'), { recursive: true, force: true });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string, method = 'PUT') => ({
+    method: 'OPTIONS' as const,
+    url: '/app/v1/auth/getUserInfo',
+    headers: {
+      origin,
+      'access-control-request-method': method,
+      'access-control-request-headers': 'authorization,x-authority,content-type',
+    },
+  });
+
+  it.each([
+    ['main', () => t.app],
+    ['trip endpoint', () => t.es],
+  ])('lets the client origin call the %s app with the session headers, without a token', async (_name, app) => {
+    const response = await app().inject(preflight(PUBLIC_ORIGIN));
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe(PUBLIC_ORIGIN);
+    expect(String(response.headers['access-control-allow-methods'])).toContain('PUT');
+    expect(String(response.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(
+      expect.arrayContaining(['authorization', 'x-authority', 'content-type']),
+    );
+  });
+
+  it('gives any other origin no allowance', async () => {
+    for (const origin of ['http://evil.example', 'http://127.0.0.1:9999', ES_ORIGIN]) {
+      const response = await t.app.inject(preflight(origin));
+      expect(response.headers['access-control-allow-origin']).toBeUndefined();
+      const simple = await t.app.inject({ url: '/config.json', headers: { origin } });
+      expect(simple.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+});
+
+describe('config.json', () => {
+  it('points the client at this server, uncached', async () => {
+    const response = await t.app.inject({ url: '/config.json' });
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.json()).toEqual({
+      BASE_DOMAIN: PUBLIC_ORIGIN,
+      ES: ES_ORIGIN,
+      VERSION_SERVER: PUBLIC_ORIGIN,
+      DOWNLOAD_SERVER: PUBLIC_ORIGIN,
+      GEOCODER: PUBLIC_ORIGIN,
+      AMAP_WEB_KEY: TEST_SETTINGS.amapWebKey,
+      AMAP_JS_KEY: TEST_SETTINGS.amapJsKey,
+      TILE_URL: '',
+      TILE_DATUM: 'gcj02',
+    });
+  });
+});
+
+describe('the built client', () => {
+  it('is served at "/" without a token', async () => {
+    const response = await t.app.inject({ url: '/' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<title>Torvane</title>');
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/hybrid/../../secret.txt', '/hybrid/'])(
+    'keeps %s from reaching a file outside or a listing',
+    async (url) => {
+      const response = await t.app.inject({ url });
+      expect(response.statusCode).toBeGreaterThanOrEqual(400);
+      expect(response.body).not.toContain('outside the site');
+      expect(response.body).not.toContain('track.html');
+    },
+  );
+});
+
+describe('error answers', () => {
+  it.each([
+    ['main', () => t.app, '/app/v1/no/such/operation'],
+    ['trip endpoint', () => t.es, '/trip/vehicle-x/unknown'],
+  ])('an unknown route of the %s app is a JSON 404', async (_name, app, url) => {
+    const response = await app().inject({ method: 'POST', url, payload: {} });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ success: false, message: '资源不存在' });
+  });
+
+  it('a failing route answers 500 "服务异常" and keeps the detail in the log', async () => {
+    const response = await t.app.inject({ url: '/app/v1/test/boom' });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ success: false, message: '服务异常' });
+    expect(response.body).not.toContain('disk full');
+    const logged = lines.find((line) => line.includes('disk full'));
+    expect(logged).toBeDefined();
+    expect(JSON.parse(logged!)).toMatchObject({ level: 50, route: '/app/v1/test/boom', method: 'GET' });
+  });
+});
+
+describe('the log', () => {
+  it('never carries a password or a token', async () => {
+    const password = DEMO_PASSWORD;
+    const token = await t.login(DEMO_MOBILE, password);
+    await t.app.inject({ url: '/app/v1/auth/getUserInfo', headers: { authorization: `Bearer ${token}` } });
+    await t.app.inject({ url: '/app/v1/auth/getUserInfo', headers: { authorization: 'Bearer forged-token-value' } });
+    await t.app.inject({ url: `/hybrid/html/track.html?id=1&token=${token}&type=1` });
+    await t.app.inject({
+      method: 'POST',
+      url: '/app/v1/auth/login',
+      payload: { loginName: { bad: 1 }, password: 'a-rejected-password' },
+    });
+    t.app.log.info(
+      { req: { headers: { authorization: `Bearer ${token}` } }, body: { password, newPassword: 'n3w-password' }, token },
+      'a careless line',
+    );
+
+    const log = lines.join('');
+    expect(log).toContain('/hybrid/html/track.html?id=1&token=%5Bredacted%5D&type=1');
+    expect(log).toContain('a careless line');
+    for (const secret of [password, token, 'forged-token-value', 'a-rejected-password', 'n3w-password']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate } from '../src/db/migrate.ts';
+import { openDatabase, type Db } from '../src/db/open.ts';
+import { DEMO_MOBILE, refreshDemoReports, SECOND_MOBILE, seedDemo } from '../src/seed.ts';
+import { START } from './helpers.ts';
+
+let db: Db;
+beforeEach(() => {
+  db = openDatabase(':memory:');
+});
+afterEach(() => {
+  db.close();
+});
+
+function count(sql: string): number {
+  return db.prepare<[], { n: number }>(sql).get()?.n ?? -1;
+}
+
+interface Visible {
+  productNum: string;
+  relationType: string;
+  terminal: string;
+  gpsTime: string | null;
+}
+
+function vehiclesOf(mobile: string): Visible[] {
+  return db
+    .prepare<[string], Visible>(
+      `SELECT v.productNum, l.relationType, v.terminal, v.gpsTime FROM member_vehicles l
+       JOIN vehicles v ON v.id = l.vehicle_id JOIN members m ON m.id = l.member_id
+       WHERE m.mobile = ? ORDER BY v.productNum`,
+    )
+    .all(mobile);
+}
+
+describe('migrate', () => {
+  it('applies numbered files in order, once, and records them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'torvane-migrations-'));
+    try {
+      writeFileSync(join(dir, '002_second.sql'), 'INSERT INTO log VALUES (2);');
+      writeFileSync(join(dir, '001_first.sql'), 'CREATE TABLE log (n INTEGER);');
+      writeFileSync(join(dir, 'notes.txt'), 'not a migration');
+      expect(migrate(db, dir)).toEqual(['001_first.sql', '002_second.sql']);
+      expect(migrate(db, dir)).toEqual([]);
+      writeFileSync(join(dir, '003_third.sql'), 'INSERT INTO log VALUES (3);');
+      expect(migrate(db, dir)).toEqual(['003_third.sql']);
+      expect(db.prepare('SELECT n FROM log').pluck().all()).toEqual([2, 3]);
+      expect(db.prepare('SELECT name FROM migrations ORDER BY name').pluck().all()).toHaveLength(3);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves no trace of a migration that fails halfway', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'torvane-migrations-'));
+    try {
+      writeFileSync(join(dir, '001_broken.sql'), 'CREATE TABLE half (n INTEGER); INSERT INTO nowhere VALUES (1);');
+      expect(() => migrate(db, dir)).toThrow();
+      expect(count("SELECT count(*) AS n FROM sqlite_master WHERE name = 'half'")).toBe(0);
+      expect(count('SELECT count(*) AS n FROM migrations')).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('seedDemo', () => {
+  it('gives the demo member its own and shared vehicles, and a second run adds nothing', async () => {
+    migrate(db);
+    await seedDemo(db, START);
+    const counts = () => ['members', 'vehicles', 'member_vehicles'].map((table) => count(`SELECT count(*) AS n FROM ${table}`));
+    const before = counts();
+    await seedDemo(db, START + 60_000);
+    expect(counts()).toEqual(before);
+
+    const demo = vehiclesOf(DEMO_MOBILE);
+    expect(demo.filter((v) => v.relationType === 'OWNER')).toHaveLength(5);
+    const shared = demo.filter((v) => v.relationType === 'SHARED').map((v) => v.productNum);
+    expect(vehiclesOf(SECOND_MOBILE).map((v) => v.productNum)).toEqual(shared);
+    expect(shared).toHaveLength(2);
+    expect(demo.filter((v) => v.terminal.startsWith('70'))).toHaveLength(1);
+    expect(demo.filter((v) => v.gpsTime === '2024-06-03 09:30:00')).toHaveLength(5);
+  });
+
+  it('brings the online vehicles up to the start time on refresh', async () => {
+    migrate(db);
+    await seedDemo(db, START);
+    refreshDemoReports(db, START + 86_400_000);
+    const times = vehiclesOf(DEMO_MOBILE).map((v) => v.gpsTime);
+    expect(times.filter((time) => time === '2024-06-04 09:30:00')).toHaveLength(5);
+    expect(times).toContain('2024-06-01 09:30:00');
+  });
+
+  it('lets no vehicle have two owners', () => {
+    migrate(db);
+    db.exec(`INSERT INTO members (id, mobile, name, password_hash, created_at) VALUES
+      (1, '13000000001', 'a', 'x', 'now'), (2, '13000000002', 'b', 'x', 'now');
+      INSERT INTO vehicles (id, guid, productNum) VALUES (1, 'g1', 'P1');
+      INSERT INTO member_vehicles (member_id, vehicle_id, relationType, created_at) VALUES (1, 1, 'OWNER', 'now');`);
+    const link = db.prepare(
+      "INSERT INTO member_vehicles (member_id, vehicle_id, relationType, created_at) VALUES (2, 1, ?, 'now')",
+    );
+    expect(() => link.run('OWNER')).toThrow(/UNIQUE/);
+    expect(() => link.run('SHARED')).not.toThrow();
+  });
+});

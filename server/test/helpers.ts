@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildEsServer, buildServer, type ServerOptions } from '../src/app.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { openDatabase, type Db } from '../src/db/open.ts';
+import { seedDemo } from '../src/seed.ts';
+
+export const PUBLIC_ORIGIN = 'http://127.0.0.1:8080';
+export const ES_ORIGIN = 'http://127.0.0.1:8081';
+export const TEST_SETTINGS = {
+  jwtSecret: 'test-secret-for-server-tests-only',
+  amapWebKey: '0123456789abcdef0123456789abcdef',
+  amapJsKey: 'fedcba9876543210fedcba9876543210',
+};
+/** 2024-06-03 09:30:00 in Asia/Shanghai. */
+export const START = Date.parse('2024-06-03T09:30:00+08:00');
+
+export interface TestApp {
+  app: FastifyInstance;
+  es: FastifyInstance;
+  db: Db;
+  /** The test clock both apps read; move it with advance(). */
+  now: () => number;
+  advance: (ms: number) => void;
+  /** Signs in and returns the token; throws when the sign-in fails. */
+  login: (mobile: string, password: string) => Promise<string>;
+  close: () => Promise<void>;
+}
+
+/** Both apps on a fresh seeded database in a temp folder; requests go through inject only. */
+export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'db' | 'now'>> = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'torvane-server-'));
+  const db = openDatabase(join(dir, 'test.sqlite'));
+  migrate(db);
+  await seedDemo(db, START);
+  let time = START;
+  const now = (): number => time;
+  const options: ServerOptions = {
+    db,
+    settings: TEST_SETTINGS,
+    publicOrigin: PUBLIC_ORIGIN,
+    esOrigin: ES_ORIGIN,
+    dev: false,
+    now,
+    ...overrides,
+  };
+  const app = await buildServer(options);
+  const es = await buildEsServer(options);
+  return {
+    app,
+    es,
+    db,
+    now,
+    advance: (ms) => {
+      time += ms;
+    },
+    login: async (mobile, password) => {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/app/v1/auth/login',
+        payload: { loginName: mobile, password, clientId: null },
+      });
+      const body: unknown = response.json();
+      const token = readToken(body);
+      if (!token) throw new Error(`login of ${mobile} failed: ${response.statusCode} ${response.body}`);
+      return token;
+    },
+    close: async () => {
+      await Promise.all([app.close(), es.close()]);
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function readToken(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || !('object' in body)) return undefined;
+  const object: unknown = body.object;
+  if (typeof object !== 'object' || object === null || !('token' in object)) return undefined;
+  return typeof object.token === 'string' ? object.token : undefined;
+}

@@ -1,0 +1,43 @@
+import type { Component } from 'vue';
+import type { PageFactory } from '@/platform/navigation/stack';
+import { scopeClock } from '@/platform/clock';
+import { scopeBus } from '@/common/event-bus';
+import type { ScreenContext, ScreenFactory } from '@/common/screen';
+
+type Lazy<T> = Record<string, () => Promise<T>>;
+
+// Each page is its own chunk: <path>.ts holds the screen, <path>.vue its view.
+const screens = import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.d.ts']) as Lazy<{
+  default?: ScreenFactory;
+}>;
+const views = import.meta.glob('../pages/**/*.vue') as Lazy<{ default: Component }>;
+
+export type AppServices = Omit<ScreenContext, 'nav' | 'bus' | 'clock'> & Pick<ScreenContext, 'bus' | 'clock'>;
+
+export function hasScreen(path: string): boolean {
+  return `../${path}.ts` in screens && `../${path}.vue` in views;
+}
+
+/** Builds a page: loads its screen and view, and gives it a context whose bus and clock end with it. */
+export function createPageFactory(services: AppServices): PageFactory {
+  return {
+    async build(record, nav) {
+      const loadScreen = screens[`../${record.path}.ts`];
+      const loadView = views[`../${record.path}.vue`];
+      const [screenMod, viewMod] = await Promise.all([loadScreen?.(), loadView?.()]);
+      const bus = scopeBus(services.bus);
+      const clock = scopeClock(services.clock);
+      const ctx: ScreenContext = { ...services, nav, bus, clock };
+      const create = screenMod?.default;
+      const hooks = create && viewMod ? create(ctx) : { state: {} };
+      return {
+        hooks,
+        view: create && viewMod ? viewMod.default : null,
+        dispose() {
+          bus.dispose();
+          clock.dispose();
+        },
+      };
+    },
+  };
+}

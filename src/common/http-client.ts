@@ -1,0 +1,114 @@
+import { TransportError, type Method, type RawResponse, type Transport } from '@/platform/request';
+import type { Clock } from '@/platform/clock';
+import type { Endpoints } from './config';
+import { messageOf } from './guards';
+import type { Logger } from './logger';
+
+/** What the HTTP layer may do to the application: show a toast and open the Login page. */
+export interface AppHandle {
+  toast(text: string): void;
+  openLogin(): void;
+}
+
+/** Why a request failed: the raw answer, or no answer at all. */
+export interface HttpFailure {
+  statusCode: number | null;
+  data: unknown;
+  header: Record<string, string>;
+}
+
+export function isHttpFailure(v: unknown): v is HttpFailure {
+  return typeof v === 'object' && v !== null && 'statusCode' in v && 'data' in v;
+}
+
+/** Requests to the backend: session headers, 2xx bodies handed on, failures shown once and rejected. */
+export interface HttpClient {
+  get(path: string): Promise<unknown>;
+  post(path: string, body?: unknown): Promise<unknown>;
+  /** A POST that sends no body at all. */
+  postBare(path: string): Promise<unknown>;
+  put(path: string, body?: unknown): Promise<unknown>;
+  delete(path: string): Promise<unknown>;
+  /** Refuses a call locally with a message, as a refused request would be. */
+  refuse(message: string): Promise<never>;
+}
+
+export const SESSIONLESS_PATHS: readonly string[] = ['/auth/login', '/auth/sendCaptcha', '/kvtq/api/rest/model/rest/Identify'];
+
+export const MSG_RELOGIN = '验证失败，请重新登录';
+export const MSG_SERVICE = '服务异常';
+
+export function sessionHeaders(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}`, 'X-Authority': 'NONE', 'Content-Type': 'application/json' };
+}
+
+export function joinUrl(root: string, path: string): string {
+  return path.startsWith('/') ? root + path : `${root}/${path}`;
+}
+
+/**
+ * The "sign in again" prompt: a toast, then the Login page 1500 ms later. Several prompts close
+ * together collapse into one toast and one Login page.
+ */
+export function createLoginPrompt(app: AppHandle, clock: Clock): () => void {
+  let pending = false;
+  return () => {
+    if (pending) return;
+    pending = true;
+    app.toast(MSG_RELOGIN);
+    clock.setTimeout(() => {
+      pending = false;
+      app.openLogin();
+    }, 1500);
+  };
+}
+
+export interface HttpDeps {
+  transport: Transport;
+  endpoints: Endpoints;
+  token: () => string;
+  app: AppHandle;
+  promptLogin: () => void;
+  log: Logger;
+}
+
+export function createHttpClient(deps: HttpDeps): HttpClient {
+  const { transport, endpoints, app, log } = deps;
+
+  function fail(res: RawResponse | null): HttpFailure {
+    return res ? { statusCode: res.statusCode, data: res.data, header: res.header } : { statusCode: null, data: null, header: {} };
+  }
+
+  async function send(method: Method, path: string, body: unknown): Promise<unknown> {
+    const headers = SESSIONLESS_PATHS.includes(path) ? { 'Content-Type': 'application/json' } : sessionHeaders(deps.token());
+    const url = joinUrl(endpoints.BASE_URL, path);
+    let res: RawResponse;
+    try {
+      res = await transport.request({ url, method, headers, data: body });
+    } catch (err) {
+      log.warn(`${method} ${path} got no answer`, err instanceof TransportError ? err.reason : err);
+      app.toast(MSG_SERVICE);
+      throw fail(null);
+    }
+    if (res.statusCode >= 200 && res.statusCode <= 299) return res.data;
+    log.warn(`${method} ${path} answered ${res.statusCode}`);
+    if (res.statusCode === 401) {
+      deps.promptLogin();
+    } else {
+      app.toast(messageOf(res.data) || MSG_SERVICE);
+    }
+    throw fail(res);
+  }
+
+  return {
+    get: (path) => send('GET', path, undefined),
+    post: (path, body = {}) => send('POST', path, body),
+    postBare: (path) => send('POST', path, undefined),
+    put: (path, body = {}) => send('PUT', path, body),
+    delete: (path) => send('DELETE', path, undefined),
+    refuse(message) {
+      app.toast(message);
+      return Promise.reject(fail({ statusCode: 400, data: { success: false, message }, header: {} }));
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import { createApp, nextTick } from 'vue';
+import { webClock } from '@/platform/clock/web';
+import { webDevice } from '@/platform/device/web';
+import { NotAvailableError } from '@/platform/device';
+import { webFeedback } from '@/platform/feedback/web';
+import { PageStack } from '@/platform/navigation/stack';
+import { bindBrowserHistory } from '@/platform/navigation/web';
+import { webTransport } from '@/platform/request/web';
+import { webCredentialStore, webLocalStore } from '@/platform/storage/web';
+import { createApiClient, createDirectApi } from '@/common/api';
+import { endpoints as endpointsOf, loadConfig } from '@/common/config';
+import { createDirectRequest } from '@/common/direct';
+import { createEventBus } from '@/common/event-bus';
+import { createHttpClient, createLoginPrompt } from '@/common/http-client';
+import { consoleSink, createLogger } from '@/common/logger';
+import { createSession } from '@/common/session';
+import { loadExecution } from '@/app/launch';
+import { ENTRY_PAGE, PAGES, SUB_WINDOWS } from '@/app/page-table';
+import { createPageFactory } from '@/app/pages';
+import PageShell from '@/app/PageShell.vue';
+import 'vant/es/pull-refresh/style/index';
+import 'vant/es/empty/style/index';
+import 'vant/es/icon/style/index';
+import './app/global.css';
+
+// The only place that picks the web implementations of the platform services.
+async function start() {
+  const config = await loadConfig(async () => {
+    const res = await fetch('config.json', { cache: 'no-store' });
+    return res.ok ? res.text() : null;
+  });
+  const endpoints = endpointsOf(config);
+  const log = createLogger(consoleSink);
+  const store = webLocalStore();
+  const credentials = webCredentialStore();
+  const session = createSession(store, credentials);
+  const device = webDevice();
+  const bus = createEventBus((err) => log.error('event handler failed', err));
+
+  let stack: PageStack | null = null;
+  const app = {
+    toast: (text: string) => void webFeedback.toast(text),
+    openLogin: () => void stack?.openPage('/pages/mine/login', ''),
+  };
+  const promptLogin = createLoginPrompt(app, webClock);
+  const http = createHttpClient({ transport: webTransport, endpoints, token: session.token, app, promptLogin, log });
+  const api = createApiClient(http, endpoints.FILE);
+  const direct = createDirectApi(createDirectRequest({ transport: webTransport, endpoints, token: session.token, promptLogin, log }));
+  const notYet = (what: string) => ({ create: () => Promise.reject(new NotAvailableError(what)) });
+  const webviewUnavailable = {
+    open: () => {
+      throw new NotAvailableError('web view');
+    },
+  };
+
+  const factory = createPageFactory({
+    api,
+    direct,
+    ui: webFeedback,
+    store,
+    credentials,
+    session,
+    bus,
+    clock: webClock,
+    device,
+    map: notYet('map'),
+    chart: notYet('chart'),
+    webview: webviewUnavailable,
+    config,
+    endpoints,
+    log,
+  });
+  let history: ReturnType<typeof bindBrowserHistory> | null = null;
+  stack = new PageStack({
+    pages: [...PAGES],
+    subWindows: [...SUB_WINDOWS],
+    factory,
+    afterRender: (fn) => void nextTick(() => requestAnimationFrame(() => fn())),
+    onLeave: () => device.sendToBackground(),
+    onTopChange: (top) => history?.update(top),
+    log: (m) => log.warn(m),
+  });
+  history = bindBrowserHistory(stack);
+  const assetRoot = new URL('./', document.baseURI).href;
+  createApp(PageShell, { stack, assetRoot }).mount('#app');
+  const root = stack;
+  await root.start(ENTRY_PAGE, () =>
+    loadExecution(store, { switchTab: (u) => root.switchTab(u, ''), openPage: (u) => root.openPage(u, '') }),
+  );
+  await nextTick();
+  document.getElementById('splash')?.remove();
+}
+
+void start();

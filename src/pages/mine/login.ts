@@ -1,0 +1,86 @@
+import { reactive } from 'vue';
+import { jwtDecode } from 'jwt-decode';
+import type { ScreenContext } from '@/common/screen';
+import { readResult, text } from '@/common/guards';
+import { createBusy } from '@/common/busy';
+import { firstFailure, type Rules } from '@/common/form';
+
+type Field = 'phone' | 'password';
+
+export const LOGIN_RULES: Rules<Field> = {
+  phone: [{ required: true, message: '请输入手机号' }],
+  password: [
+    { required: true, message: '请输入密码' },
+    { min: 6, max: 20, message: '需大于等于6位' },
+  ],
+};
+
+/** The `id` claim of a token's payload, or null when the token cannot be read. */
+export function tokenUserId(token: unknown): string | null {
+  if (typeof token !== 'string') return null;
+  try {
+    const id = text(jwtDecode<Record<string, unknown>>(token).id);
+    return id || null;
+  } catch {
+    return null;
+  }
+}
+
+export default function createLoginScreen({ api, session, device, ui, nav, clock }: ScreenContext) {
+  const state = reactive({
+    model: { phone: '', password: '' },
+    errors: { phone: '', password: '' } as Record<Field, string>,
+    clientId: null as string | null,
+  });
+  const busy = createBusy();
+
+  const check = (field: Field) => {
+    state.errors[field] = firstFailure(LOGIN_RULES[field], state.model[field]) ?? '';
+    return !state.errors[field];
+  };
+
+  async function signIn() {
+    const ok = (['phone', 'password'] as Field[]).map(check).every(Boolean);
+    if (!ok) return;
+    let body: unknown;
+    try {
+      body = await api.login({ loginName: state.model.phone, password: state.model.password, clientId: state.clientId });
+    } catch {
+      return; // the HTTP layer has told the user
+    }
+    const res = readResult(body);
+    if (!res.success) {
+      ui.toast(res.message || '登录失败', { icon: 'error' });
+      return;
+    }
+    const object = res.object as Record<string, unknown> | undefined;
+    const token = object?.token;
+    const id = tokenUserId(token);
+    if (!id || typeof token !== 'string') return;
+    await session.signIn({ token, id, name: text(object?.name), phone: state.model.phone, password: state.model.password });
+    ui.toast('登陆成功', { icon: 'success' });
+    clock.setTimeout(() => void nav.relaunch('../home/index'), 500);
+  }
+
+  return {
+    state,
+    busy,
+    async onLoad() {
+      state.model.phone = session.username();
+      state.model.password = await session.rememberedPassword();
+      state.clientId = await device.pushClientId();
+    },
+    onFieldChange: check,
+    onFieldBlur: check,
+    submit: () => busy.run(signIn),
+    toRegister: () => void nav.openPage('register'),
+    toForget: () => void nav.openPage('forgetpwd'),
+    onBackPress() {
+      // Leave to the background like the home key; the stack still goes back beneath.
+      device.sendToBackground();
+      return false;
+    },
+  };
+}
+
+export type LoginScreen = ReturnType<typeof createLoginScreen>;

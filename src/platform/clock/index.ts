@@ -1,0 +1,2 @@
+export type { Clock, TimerId } from './types';
+export { scopeClock, type ScopedClock } from './scoped';

@@ -1,0 +1,82 @@
+export interface RuntimeInfo {
+  versionName: string;
+  versionCode: number;
+  platform: 'web' | 'android' | 'ios';
+}
+
+/** A position on GCJ-02 unless the name says otherwise. */
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+export interface LocationService {
+  /** The device position converted to GCJ-02; rejects when denied or unavailable. */
+  current(): Promise<Position>;
+  /** Opens a position in the system's own map view. */
+  openInMaps(pos: Position & { name?: string; address?: string }): void;
+}
+
+export interface ScanResult {
+  text: string;
+  format: string;
+}
+
+export interface Scanner {
+  /** Reads one QR or bar code from the camera or a chosen picture; rejects when cancelled. */
+  scan(): Promise<ScanResult>;
+}
+
+export interface PickedPicture {
+  file: Blob;
+  fileName: string;
+  /** An object URL for previews; the caller revokes it. */
+  previewUrl: string;
+}
+
+export interface PicturePicker {
+  /** Lets the user take or choose up to `count` pictures, resized so the long side is at most `maxSide`. */
+  pick(opts?: { count?: number; maxSide?: number; source?: 'camera' | 'album' | 'any' }): Promise<PickedPicture[]>;
+}
+
+export interface Dialer {
+  call(phone: string): void;
+}
+
+export interface DownloadTask {
+  /** Resolves with the local file address. */
+  done: Promise<string>;
+  onProgress(fn: (percent: number) => void): void;
+  abort(): void;
+}
+
+export interface Downloader {
+  download(url: string): DownloadTask;
+}
+
+export interface Installer {
+  install(localFile: string): Promise<void>;
+  restart(): void;
+}
+
+/** The phone's own services: runtime facts, push id, system hand-offs and device hardware. */
+export interface Device {
+  runtime(): RuntimeInfo;
+  /** The push service's client id of this installation; null where there is none. */
+  pushClientId(): Promise<string | null>;
+  openURL(url: string): void;
+  sendToBackground(): void;
+  location: LocationService;
+  dialer: Dialer;
+  scanner: Scanner;
+  picker: PicturePicker;
+  downloader: Downloader;
+  installer: Installer;
+}
+
+export class NotAvailableError extends Error {
+  constructor(what: string) {
+    super(`${what} is not available on this device`);
+    this.name = 'NotAvailableError';
+  }
+}

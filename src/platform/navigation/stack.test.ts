@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { PageStack, type PageFactory } from './stack';
+import type { PageHooks, PageNav, PageRecord } from './types';
+import { PAGES, SUB_WINDOWS } from '@/app/page-table';
+import { loadExecution } from '@/app/launch';
+import { FakeLocalStore } from '@/platform/storage/fake';
+
+/** A stack whose pages record their events into one journal, as "path:event". */
+function makeStack(custom: Record<string, (nav: PageNav, log: (e: string) => void) => PageHooks> = {}, records: PageRecord[] = [...PAGES]) {
+  const journal: string[] = [];
+  const navs = new Map<string, PageNav>();
+  let left = 0;
+  const factory: PageFactory = {
+    async build(record, nav) {
+      navs.set(record.path, nav);
+      const log = (e: string) => journal.push(`${record.path.replace(/^pages\//, '')}:${e}`);
+      const hooks: PageHooks = {
+        onLoad: (q) => log(`load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+        onShow: () => log('show'),
+        onReady: () => log('ready'),
+        onHide: () => log('hide'),
+        onUnload: () => log('unload'),
+        ...custom[record.path]?.(nav, log),
+      };
+      return { hooks, view: null, dispose: () => log('dispose') };
+    },
+  };
+  const stack = new PageStack({ pages: records, subWindows: [...SUB_WINDOWS], factory, onLeave: () => left++ });
+  const paths = () => stack.entries().map((e) => e.path.replace(/^pages\//, ''));
+  return { stack, journal, navs, paths, left: () => left };
+}
+
+describe('page stack', () => {
+  it('raises load, show and ready in order and hides the covered page', async () => {
+    const { stack, journal } = makeStack();
+    await stack.start('pages/guide/guide', () => undefined);
+    await stack.openPage('/pages/mine/login?x=1&name=%E6%9D%8E%20%26%20a', '');
+    expect(journal).toEqual([
+      'guide/guide:load',
+      'guide/guide:show',
+      'guide/guide:ready',
+      'guide/guide:hide',
+      'mine/login:load{"x":"1","name":"李 & a"}',
+      'mine/login:show',
+      'mine/login:ready',
+    ]);
+  });
+
+  it('switching tab closes every ordinary page; returning shows without loading again', async () => {
+    const { stack, journal, paths } = makeStack();
+    await stack.relaunch('/pages/home/index', '');
+    await stack.openPage('/pages/veh/trip', '');
+    await stack.openPage('../mine/about', 'pages/veh/trip');
+    await stack.switchTab('/pages/mine/index', '');
+    expect(paths()).toEqual(['home/index', 'mine/index']);
+    journal.length = 0;
+    await stack.switchTab('/pages/home/index', '');
+    expect(journal).toEqual(['mine/index:hide', 'home/index:show']);
+    expect(stack.top()?.path).toBe('pages/home/index');
+  });
+
+  it('keeps one instance per tab page and refuses to push a tab', async () => {
+    const { stack, journal } = makeStack();
+    await stack.relaunch('/pages/home/index', '');
+    await stack.openPage('/pages/home/vehlist', '');
+    await stack.switchTab('/pages/home/vehlist', '');
+    await stack.switchTab('/pages/home/index', '');
+    await stack.switchTab('/pages/home/vehlist', '');
+    expect(journal.filter((e) => e.endsWith(':load') && !e.includes('version_update'))).toEqual(['home/index:load', 'home/vehlist:load']);
+  });
+
+  it('relaunch closes everything, tabs included', async () => {
+    const { stack, journal, paths } = makeStack();
+    await stack.start('pages/guide/guide', () => undefined);
+    await stack.openPage('/pages/mine/login', '');
+    await stack.relaunch('../home/index', 'pages/mine/login');
+    expect(paths()).toEqual(['home/index']);
+    expect(journal).toContain('guide/guide:unload');
+    expect(journal).toContain('mine/login:dispose');
+  });
+
+  it('does not stack a twin of the top page', async () => {
+    const { stack, paths } = makeStack();
+    await stack.start('pages/guide/guide', () => undefined);
+    await Promise.all([stack.openPage('/pages/mine/login', ''), stack.openPage('/pages/mine/login', '')]);
+    expect(paths()).toEqual(['guide/guide', 'mine/login']);
+  });
+
+  it('back key: a consuming handler keeps the page, a root page leaves, others go back', async () => {
+    let consume = true;
+    const { stack, paths, left } = makeStack({ 'pages/veh/trip': () => ({ onBackPress: () => consume }) });
+    await stack.relaunch('/pages/home/index', '');
+    await stack.openPage('/pages/veh/trip', '');
+    await stack.backKey();
+    expect(paths()).toEqual(['home/index', 'veh/trip']);
+    consume = false;
+    await stack.backKey();
+    expect(paths()).toEqual(['home/index']);
+    await stack.backKey();
+    expect(paths()).toEqual(['home/index']);
+    expect(left()).toBe(1);
+  });
+
+  it('a closed page navigates no more, and only the top page may go back', async () => {
+    const { stack, navs, paths } = makeStack();
+    await stack.relaunch('/pages/home/index', '');
+    await stack.openPage('/pages/mine/changeName', '');
+    const nameNav = navs.get('pages/mine/changeName')!;
+    await stack.goBack();
+    await nameNav.openPage('/pages/mine/about');
+    nameNav.goBack();
+    await stack.openPage('/pages/veh/trip', '');
+    navs.get('pages/home/index')!.goBack();
+    await stack.openPage('/pages/mine/about', '');
+    expect(paths()).toEqual(['home/index', 'veh/trip', 'mine/about']);
+  });
+
+  it('pull-down reaches only pages that have it', async () => {
+    const refreshed: string[] = [];
+    const hooks = (p: string) => () => ({ onPullDownRefresh: () => void refreshed.push(p) });
+    const { stack } = makeStack({ 'pages/home/index': hooks('home'), 'pages/mine/index': hooks('mine') });
+    await stack.relaunch('/pages/home/index', '');
+    stack.pullDown(stack.top()!);
+    expect(stack.top()!.refreshing).toBe(true);
+    stack.stopPullDown(stack.top()!);
+    await stack.switchTab('/pages/mine/index', '');
+    stack.pullDown(stack.top()!);
+    expect(refreshed).toEqual(['home']);
+  });
+
+  it('sub-windows live with their owner, keep their state and show on request', async () => {
+    const { stack, navs, journal } = makeStack();
+    await stack.relaunch('/pages/veh/working', '');
+    const working = stack.top()!;
+    expect(working.subWindows.map((s) => [s.id, s.visible])).toEqual([['working-modal', false]]);
+    navs.get('pages/veh/working')!.showSubWindow('working-modal');
+    expect(working.subWindows[0]!.visible).toBe(true);
+    navs.get('pages/veh/working_modal')!.hideSubWindow('working-modal');
+    expect(working.subWindows[0]!.visible).toBe(false);
+    await stack.relaunch('/pages/home/index', '');
+    expect(journal).toContain('veh/working_modal:unload');
+  });
+});
+
+describe('launch decision with the guide', () => {
+  // The guide asks for Login in its own load when the flag is set, as the real screen does.
+  const guide = (nav: PageNav) => ({ onLoad: () => void nav.openPage('/pages/mine/login') });
+
+  it.each([
+    { name: 'first start', store: {}, pages: ['guide/guide'], top: 'guide/guide' },
+    { name: 'first start with a token', store: { cus_token: 't' }, pages: ['guide/guide'], top: 'guide/guide' },
+    { name: 'flag and token', store: { launchFlag: true, cus_token: 't' }, pages: ['home/index'], top: 'home/index' },
+    { name: 'flag, no token', store: { launchFlag: true }, pages: ['guide/guide', 'mine/login'], top: 'mine/login' },
+    { name: 'flag, empty token', store: { launchFlag: true, cus_token: '' }, pages: ['guide/guide', 'mine/login'], top: 'mine/login' },
+    { name: 'unreadable store', store: null, pages: ['guide/guide'], top: 'guide/guide' },
+  ])('$name', async ({ store: init, pages, top }) => {
+    const store = new FakeLocalStore(init ?? {});
+    store.unreadable = init === null;
+    const hasFlag = !!init && 'launchFlag' in init;
+    const { stack, paths } = makeStack({ 'pages/guide/guide': (nav) => (hasFlag ? guide(nav) : {}) });
+    await stack.start('pages/guide/guide', () =>
+      loadExecution(store, { switchTab: (u) => stack.switchTab(u, ''), openPage: (u) => stack.openPage(u, '') }),
+    );
+    expect(paths().slice(0, pages.length)).toEqual(pages);
+    if (top !== 'guide/guide') expect(stack.top()?.path).toBe(`pages/${top}`);
+    expect(stack.entries().filter((e) => e.path === 'pages/mine/login').length).toBeLessThanOrEqual(1);
+  });
+});

@@ -1,0 +1,377 @@
+import { shallowReactive, markRaw } from 'vue';
+import { resolveUrl, type Query } from './url';
+import type { BarButtonEvent, PageHooks, PageNav, PageRecord, SubWindowRecord } from './types';
+
+/** What a page factory makes for one page instance. */
+export interface BuiltPage {
+  hooks: PageHooks;
+  /** The view component, or null when the page has none yet. */
+  view: unknown;
+  /** Ends everything the instance holds (scoped subscriptions and timers). */
+  dispose(): void;
+}
+
+export interface PageFactory {
+  build(record: PageRecord, nav: PageNav): Promise<BuiltPage>;
+}
+
+export interface SubWindowEntry {
+  id: string;
+  path: string;
+  visible: boolean;
+  hooks: PageHooks;
+  view: unknown;
+  dispose(): void;
+}
+
+/** One live page; the view renders these and keeps each mounted while it lives. */
+export interface PageEntry {
+  key: number;
+  path: string;
+  query: Query;
+  rawQuery: string;
+  record: PageRecord;
+  hooks: PageHooks;
+  view: unknown;
+  title: string;
+  barColors: { front: string; background: string } | null;
+  refreshing: boolean;
+  subWindows: SubWindowEntry[];
+  alive: boolean;
+  ready: boolean;
+  dispose(): void;
+}
+
+export interface StackOptions {
+  pages: PageRecord[];
+  subWindows: SubWindowRecord[];
+  factory: PageFactory;
+  /** Runs after the view has drawn the new top page (the ready event waits for it). */
+  afterRender?: (fn: () => void) => void;
+  /** The back key on a root page: the application leaves the foreground. */
+  onLeave?: () => void;
+  /** Every change of the top page, for the address bar. */
+  onTopChange?: (top: PageEntry | null) => void;
+  log?: (message: string) => void;
+}
+
+/**
+ * The page stack: tab pages live at most once each and are switched; ordinary pages are pushed
+ * above the current tab (or above the entry page). Operations run one after another.
+ */
+export class PageStack {
+  /** Ordinary pages, bottom first, above the current tab. */
+  readonly pages = shallowReactive<PageEntry[]>([]);
+  /** Live tab pages by path. */
+  readonly tabs = shallowReactive(new Map<string, PageEntry>());
+  readonly state = shallowReactive({ currentTab: null as string | null, version: 0 });
+
+  private readonly records = new Map<string, PageRecord>();
+  private readonly subRecords = new Map<string, SubWindowRecord>();
+  private seq = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly opts: StackOptions) {
+    for (const r of opts.pages) this.records.set(r.path, r);
+    for (const s of opts.subWindows) this.subRecords.set(s.id, s);
+  }
+
+  record(path: string): PageRecord | undefined {
+    return this.records.get(path);
+  }
+
+  top(): PageEntry | null {
+    const last = this.pages[this.pages.length - 1];
+    if (last) return last;
+    return this.state.currentTab ? (this.tabs.get(this.state.currentTab) ?? null) : null;
+  }
+
+  /** Every live entry, for rendering: tabs first, then the ordinary pages in stack order. */
+  entries(): PageEntry[] {
+    return [...this.tabs.values(), ...this.pages];
+  }
+
+  depth(): number {
+    return this.pages.length + (this.state.currentTab ? 1 : 0);
+  }
+
+  /**
+   * Opens the entry page, lets `launch` take its decision, then raises the entry page's events
+   * if it is still alive: the launch decision's navigation stands over anything the entry page asks.
+   */
+  async start(entryPath: string, launch: () => void | Promise<void>): Promise<void> {
+    const entry = await this.create(entryPath, '');
+    await this.enqueue(async () => {
+      this.pages.push(entry);
+      this.changed();
+    });
+    await launch();
+    // Whatever the launch decision asked for has been queued before this: it stands.
+    await this.enqueue(async () => {
+      if (!entry.alive) return;
+      entry.hooks.onLoad?.(entry.query);
+      this.loadSubWindows(entry);
+      if (this.top() === entry) this.display(entry);
+    });
+  }
+
+  openPage(url: string, from: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { path, rawQuery } = resolveUrl(url, from);
+      const record = this.records.get(path);
+      if (!record) return this.fail(`open page: unknown page ${path}`);
+      if (record.tab) return this.fail(`open page: ${path} is a tab page; switch tab instead`);
+      const top = this.top();
+      if (top && top.path === path && top.rawQuery === rawQuery) return; // a second tap must not stack a twin
+      const entry = await this.create(path, rawQuery);
+      top?.hooks.onHide?.();
+      this.pages.push(entry);
+      this.changed();
+      this.enter(entry);
+    });
+  }
+
+  goBack(delta = 1): Promise<void> {
+    return this.enqueue(async () => {
+      const floor = this.state.currentTab ? 0 : 1;
+      const n = Math.min(Math.max(1, Math.floor(delta)), this.pages.length - floor);
+      if (n <= 0) return;
+      for (let i = 0; i < n; i++) this.close(this.pages.pop()!);
+      this.changed();
+      const top = this.top();
+      if (top) this.display(top);
+    });
+  }
+
+  switchTab(url: string, from: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { path } = resolveUrl(url, from);
+      const record = this.records.get(path);
+      if (!record?.tab) return this.fail(`switch tab: ${path} is not a tab page`);
+      const hadPages = this.pages.length > 0;
+      const previous = this.state.currentTab ? this.tabs.get(this.state.currentTab) : undefined;
+      let target = this.tabs.get(path);
+      if (!target) target = await this.create(path, '');
+      while (this.pages.length) this.close(this.pages.pop()!);
+      if (previous && previous !== target && !hadPages) previous.hooks.onHide?.();
+      const isNew = !this.tabs.has(path);
+      if (isNew) this.tabs.set(path, target);
+      this.state.currentTab = path;
+      this.changed();
+      if (isNew) this.enter(target);
+      else if (previous !== target || hadPages) this.display(target);
+    });
+  }
+
+  relaunch(url: string, from: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { path, rawQuery } = resolveUrl(url, from);
+      const record = this.records.get(path);
+      if (!record) return this.fail(`relaunch: unknown page ${path}`);
+      const entry = await this.create(path, record.tab ? '' : rawQuery);
+      while (this.pages.length) this.close(this.pages.pop()!);
+      for (const tab of [...this.tabs.values()]) this.close(tab);
+      this.tabs.clear();
+      this.state.currentTab = null;
+      if (record.tab) {
+        this.tabs.set(path, entry);
+        this.state.currentTab = path;
+      } else {
+        this.pages.push(entry);
+      }
+      this.changed();
+      this.enter(entry);
+    });
+  }
+
+  /** The back key (hardware key or browser back). */
+  backKey(): Promise<void> {
+    return this.enqueue(async () => {
+      const top = this.top();
+      if (!top) return;
+      if (top.hooks.onBackPress?.() === true) return;
+      const canGoBack = this.pages.length > (this.state.currentTab ? 0 : 1);
+      if (top.record.root || !canGoBack) {
+        this.opts.onLeave?.();
+        return;
+      }
+      this.close(this.pages.pop()!);
+      this.changed();
+      const next = this.top();
+      if (next) this.display(next);
+    });
+  }
+
+  setSubWindow(owner: PageEntry, id: string, visible: boolean): void {
+    const sub = owner.subWindows.find((s) => s.id === id);
+    if (!sub) {
+      this.fail(`sub-window ${id} does not belong to ${owner.path}`);
+      return;
+    }
+    if (sub.visible === visible) return;
+    sub.visible = visible;
+    this.changed();
+    if (visible) sub.hooks.onShow?.();
+    else sub.hooks.onHide?.();
+  }
+
+  pullDown(entry: PageEntry): void {
+    if (!entry.alive || !entry.record.pullDown) return;
+    entry.refreshing = true;
+    this.changed();
+    entry.hooks.onPullDownRefresh?.();
+  }
+
+  stopPullDown(entry: PageEntry): void {
+    if (!entry.refreshing) return;
+    entry.refreshing = false;
+    this.changed();
+  }
+
+  barButton(entry: PageEntry, e: BarButtonEvent): void {
+    if (entry.alive) entry.hooks.onNavigationBarButtonTap?.(e);
+  }
+
+  scroll(entry: PageEntry, scrollTop: number): void {
+    if (entry.alive) entry.hooks.onPageScroll?.({ scrollTop });
+  }
+
+  reachBottom(entry: PageEntry): void {
+    if (entry.alive) entry.hooks.onReachBottom?.();
+  }
+
+  /** The navigation handle of one page. */
+  navFor(entry: () => PageEntry | undefined): PageNav {
+    const live = () => {
+      const e = entry();
+      return e && e.alive ? e : undefined;
+    };
+    const from = () => live()?.path ?? '';
+    return {
+      openPage: (url) => (live() ? this.openPage(url, from()) : Promise.resolve()),
+      goBack: (delta) => {
+        const e = live();
+        if (e && this.top() === e) void this.goBack(delta);
+      },
+      switchTab: (url) => (live() ? this.switchTab(url, from()) : Promise.resolve()),
+      relaunch: (url) => (live() ? this.relaunch(url, from()) : Promise.resolve()),
+      showSubWindow: (id) => {
+        const e = live();
+        if (e) this.setSubWindow(e, id, true);
+      },
+      hideSubWindow: (id) => {
+        const e = live();
+        if (e) this.setSubWindow(e, id, false);
+      },
+      stopPullDownRefresh: () => {
+        const e = live();
+        if (e) this.stopPullDown(e);
+      },
+      setTitle: (title) => {
+        const e = live();
+        if (e) {
+          e.title = title;
+          this.changed();
+        }
+      },
+      setBarColors: (colors) => {
+        const e = live();
+        if (e) {
+          e.barColors = colors;
+          this.changed();
+        }
+      },
+    };
+  }
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(op, op);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private fail(message: string): void {
+    this.opts.log?.(message);
+  }
+
+  private changed(): void {
+    this.state.version++;
+    this.opts.onTopChange?.(this.top());
+  }
+
+  private async create(path: string, rawQuery: string): Promise<PageEntry> {
+    const record = this.records.get(path)!;
+    let entryRef: PageEntry | undefined;
+    const built = await this.opts.factory.build(record, this.navFor(() => entryRef));
+    const entry: PageEntry = shallowReactive({
+      key: ++this.seq,
+      path,
+      query: resolveUrl(`/${path}?${rawQuery}`, '').query,
+      rawQuery,
+      record,
+      hooks: markRaw(built.hooks),
+      view: built.view ? markRaw(built.view as object) : null,
+      title: record.title ?? '',
+      barColors: null,
+      refreshing: false,
+      subWindows: [],
+      alive: true,
+      ready: false,
+      dispose: built.dispose,
+    });
+    entryRef = entry;
+    for (const id of record.subWindows ?? []) {
+      const sub = this.subRecords.get(id);
+      const subRecord = sub && (this.records.get(sub.path) ?? { path: sub.path, bar: 'none' as const });
+      if (!sub || !subRecord) continue;
+      let subRef: PageEntry | undefined;
+      const subBuilt = await this.opts.factory.build(subRecord, this.navFor(() => subRef));
+      // A sub-window navigates and toggles windows as its owner page does.
+      subRef = entry;
+      entry.subWindows.push(
+        shallowReactive({
+          id,
+          path: sub.path,
+          visible: false,
+          hooks: markRaw(subBuilt.hooks),
+          view: subBuilt.view ? markRaw(subBuilt.view as object) : null,
+          dispose: subBuilt.dispose,
+        }),
+      );
+    }
+    return entry;
+  }
+
+  private loadSubWindows(entry: PageEntry): void {
+    for (const sub of entry.subWindows) sub.hooks.onLoad?.({});
+  }
+
+  private enter(entry: PageEntry): void {
+    entry.hooks.onLoad?.(entry.query);
+    this.loadSubWindows(entry);
+    this.display(entry);
+  }
+
+  private display(entry: PageEntry): void {
+    entry.hooks.onShow?.();
+    if (entry.ready) return;
+    const ready = () => {
+      if (!entry.alive || entry.ready) return;
+      entry.ready = true;
+      entry.hooks.onReady?.();
+    };
+    if (this.opts.afterRender) this.opts.afterRender(ready);
+    else ready();
+  }
+
+  private close(entry: PageEntry): void {
+    if (!entry.alive) return;
+    entry.alive = false;
+    for (const sub of entry.subWindows) {
+      sub.hooks.onUnload?.();
+      sub.dispose();
+    }
+    entry.hooks.onUnload?.();
+    entry.dispose();
+  }
+}

@@ -1,0 +1,1 @@
+export { StoreUnreadableError, type LocalStore, type CredentialStore } from './types';
