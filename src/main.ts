@@ -10,6 +10,9 @@ import { webCredentialStore, webLocalStore } from '@/platform/storage/web';
 import { createApiClient, createDirectApi } from '@/common/api';
 import { endpoints as endpointsOf, loadConfig } from '@/common/config';
 import { createDirectRequest } from '@/common/direct';
+import { createAddressLookup } from '@/common/address-lookup';
+import { webMapService } from '@/platform/map/web';
+import { webWebViewService } from '@/platform/webview/web';
 import { createEventBus } from '@/common/event-bus';
 import { createHttpClient, createLoginPrompt } from '@/common/http-client';
 import { consoleSink, createLogger } from '@/common/logger';
@@ -47,11 +50,6 @@ async function start() {
   const api = createApiClient(http, endpoints.FILE);
   const direct = createDirectApi(createDirectRequest({ transport: webTransport, endpoints, token: session.token, promptLogin, log }));
   const notYet = (what: string) => ({ create: () => Promise.reject(new NotAvailableError(what)) });
-  const webviewUnavailable = {
-    open: () => {
-      throw new NotAvailableError('web view');
-    },
-  };
 
   const factory = createPageFactory({
     api,
@@ -63,9 +61,10 @@ async function start() {
     bus,
     clock: webClock,
     device,
-    map: notYet('map'),
+    map: webMapService({ tileUrl: config.TILE_URL, tileDatum: config.TILE_DATUM }),
     chart: notYet('chart'),
-    webview: webviewUnavailable,
+    webview: webWebViewService(),
+    geocoder: createAddressLookup({ transport: webTransport, config, log }),
     config,
     endpoints,
     log,

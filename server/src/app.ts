@@ -7,8 +7,8 @@ import { errorsPlugin } from './plugins/errors.ts';
 import { loggerOptions } from './plugins/logger.ts';
 import { settingsPlugin } from './plugins/settings.ts';
 import { staticPlugin } from './plugins/static.ts';
-import authRoutes from './routes/auth/index.ts';
-import configRoutes from './routes/config/index.ts';
+import { existsSync, readdirSync } from 'node:fs';
+import type { FastifyPluginAsync } from 'fastify';
 
 export type { ServerOptions, Settings } from './options.ts';
 
@@ -26,16 +26,38 @@ async function createApp(options: ServerOptions): Promise<FastifyInstance> {
   return app;
 }
 
+export interface RouteModule {
+  default: FastifyPluginAsync<ServerOptions>;
+  /** Where the module's routes live, e.g. "/app/v1/vehicle"; none means at the root. */
+  autoPrefix?: string;
+}
+
+/** Registers every `<folder>/index.ts` under `dir`, in name order, with the server options. */
+async function registerFolder(app: FastifyInstance, dir: URL, options: ServerOptions): Promise<void> {
+  if (!existsSync(dir)) return;
+  const names = readdirSync(dir, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .map((d) => d.name)
+    .sort();
+  for (const name of names) {
+    const file = new URL(`${name}/index.ts`, dir);
+    if (!existsSync(file)) continue;
+    const mod = (await import(file.href)) as RouteModule;
+    await app.register(mod.default, { ...options, prefix: mod.autoPrefix ?? '' });
+  }
+}
+
 /** The main app: API under /app/v1, config.json and the built client. Not listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = await createApp(options);
-  await app.register(configRoutes, { publicOrigin: options.publicOrigin, esOrigin: options.esOrigin });
-  await app.register(authRoutes, { prefix: `${API_PREFIX}/auth` });
+  await registerFolder(app, new URL('./routes/', import.meta.url), options);
   if (options.staticDir) await app.register(staticPlugin, { root: options.staticDir });
   return app;
 }
 
-/** The trip endpoint app, on its own origin. Not listening. */
+/** The trip endpoint app, on its own origin: routes under src/es-routes/. Not listening. */
 export async function buildEsServer(options: ServerOptions): Promise<FastifyInstance> {
-  return createApp(options);
+  const app = await createApp(options);
+  await registerFolder(app, new URL('./es-routes/', import.meta.url), options);
+  return app;
 }

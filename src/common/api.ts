@@ -32,6 +32,8 @@ export function createApiClient(http: HttpClient, fileRoot: string) {
   return {
     /** File root: pictures at FILE_URL + "file-" + id, uploads to FILE_URL + "upload". */
     FILE_URL: fileRoot,
+    /** Uploads one picture to FILE_URL + "upload"; the ApiResult's `object.id` is the stored file's id. */
+    uploadPicture: (file: Blob, fileName = 'picture.jpg') => http.upload(`${fileRoot}upload`, file, fileName),
 
     login: (body: LoginBody) => http.post('/auth/login', body),
     register: (body: Body) => http.post('/auth/register', body),

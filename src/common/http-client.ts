@@ -29,6 +29,8 @@ export interface HttpClient {
   postBare(path: string): Promise<unknown>;
   put(path: string, body?: unknown): Promise<unknown>;
   delete(path: string): Promise<unknown>;
+  /** Multipart upload of one file to a full URL, without session headers; same answer rules. */
+  upload(url: string, file: Blob, fileName: string): Promise<unknown>;
   /** Refuses a call locally with a message, as a refused request would be. */
   refuse(message: string): Promise<never>;
 }
@@ -82,9 +84,13 @@ export function createHttpClient(deps: HttpDeps): HttpClient {
   async function send(method: Method, path: string, body: unknown): Promise<unknown> {
     const headers = SESSIONLESS_PATHS.includes(path) ? { 'Content-Type': 'application/json' } : sessionHeaders(deps.token());
     const url = joinUrl(endpoints.BASE_URL, path);
+    return settle(method, path, () => transport.request({ url, method, headers, data: body }));
+  }
+
+  async function settle(method: string, path: string, exchange: () => Promise<RawResponse>): Promise<unknown> {
     let res: RawResponse;
     try {
-      res = await transport.request({ url, method, headers, data: body });
+      res = await exchange();
     } catch (err) {
       log.warn(`${method} ${path} got no answer`, err instanceof TransportError ? err.reason : err);
       app.toast(MSG_SERVICE);
@@ -106,6 +112,7 @@ export function createHttpClient(deps: HttpDeps): HttpClient {
     postBare: (path) => send('POST', path, undefined),
     put: (path, body = {}) => send('PUT', path, body),
     delete: (path) => send('DELETE', path, undefined),
+    upload: (url, file, fileName) => settle('UPLOAD', url, () => transport.upload({ url, file, fileName, name: 'file' })),
     refuse(message) {
       app.toast(message);
       return Promise.reject(fail({ statusCode: 400, data: { success: false, message }, header: {} }));

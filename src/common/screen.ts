@@ -9,6 +9,7 @@ import type { WebViewService } from '@/platform/webview';
 import type { ApiClient, DirectApi } from './api';
 import type { AppConfig, Endpoints } from './config';
 import type { EventBus } from './event-bus';
+import type { AddressLookup } from './geocoder';
 import type { Logger } from './logger';
 import type { Session } from './session';
 
@@ -30,6 +31,8 @@ export interface ScreenContext {
   map: MapService;
   chart: ChartService;
   webview: WebViewService;
+  /** Addresses of GCJ-02 points, cached and shared by every screen. */
+  geocoder: AddressLookup;
   config: AppConfig;
   endpoints: Endpoints;
   log: Logger;

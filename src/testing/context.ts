@@ -13,6 +13,7 @@ import { createEventBus, scopeBus } from '@/common/event-bus';
 import { createHttpClient, createLoginPrompt } from '@/common/http-client';
 import { createLogger, type LogLine } from '@/common/logger';
 import type { ScreenContext } from '@/common/screen';
+import type { AddressLookup } from '@/common/geocoder';
 import { createSession } from '@/common/session';
 
 export interface TestWorld {
@@ -25,10 +26,22 @@ export interface TestWorld {
   credentials: FakeCredentialStore;
   device: FakeDevice;
   logs: LogLine[];
+  geocoder: FakeGeocoder;
   /** Login pages the HTTP layer opened. */
   loginOpens: number;
   /** Ends the page: its scoped subscriptions and timers. */
   unload(): void;
+}
+
+/** Addresses by "lng,lat"; records every look-up. */
+export class FakeGeocoder implements AddressLookup {
+  readonly asked: string[] = [];
+  addresses = new Map<string, string>();
+  async lookup(longitude: number, latitude: number): Promise<string | null> {
+    const key = `${longitude},${latitude}`;
+    this.asked.push(key);
+    return this.addresses.get(key) ?? null;
+  }
 }
 
 export const TEST_BASE = 'http://api.test';
@@ -48,7 +61,7 @@ export function makeWorld(opts: { path?: string; store?: Record<string, unknown>
   const config: AppConfig = { ...DEFAULT_CONFIG, BASE_DOMAIN: TEST_BASE, ES: TEST_ES, ...opts.config };
   const endpoints = endpointsOf(config);
   const session = createSession(store, credentials);
-  const world = { loginOpens: 0 } as TestWorld;
+  const world = { loginOpens: 0, geocoder: new FakeGeocoder() } as TestWorld;
   const app = { toast: (t: string) => void ui.toast(t), openLogin: () => void world.loginOpens++ };
   const promptLogin = createLoginPrompt(app, clock);
   const http = createHttpClient({ transport, endpoints, token: session.token, app, promptLogin, log });
@@ -73,6 +86,7 @@ export function makeWorld(opts: { path?: string; store?: Record<string, unknown>
         throw new NotAvailableError('web view');
       },
     },
+    geocoder: world.geocoder,
     config,
     endpoints,
     log,

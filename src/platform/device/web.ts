@@ -1,5 +1,7 @@
 import gcoord from 'gcoord';
 import { NotAvailableError, type Device, type Position } from './types';
+import { webPicker } from './picker-web';
+import { webScanner } from './scanner-web';
 
 export const APP_VERSION = { versionName: '1.2.4', versionCode: 124 } as const;
 
@@ -46,8 +48,8 @@ export function webDevice(): Device {
         window.location.href = `tel:${encodeURIComponent(phone)}`;
       },
     },
-    scanner: { scan: unavailable('scanner') },
-    picker: { pick: unavailable('picture picker') },
+    scanner: webScanner,
+    picker: webPicker,
     downloader: {
       download() {
         const done = Promise.reject(new NotAvailableError('download'));

@@ -54,6 +54,8 @@ const userInfoSchema = {
   },
 } as const;
 
+export const autoPrefix = '/app/v1/auth';
+
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LoginBody }>(
     '/login',

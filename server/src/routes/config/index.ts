@@ -1,9 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-
-export interface ConfigRouteOptions {
-  publicOrigin: string;
-  esOrigin: string;
-}
+import type { ServerOptions } from '../../options.ts';
 
 const configSchema = {
   type: 'object',
@@ -15,7 +11,7 @@ const configSchema = {
 } as const;
 
 /** The client's runtime configuration, pointing every service at this server. */
-export default async function configRoutes(app: FastifyInstance, options: ConfigRouteOptions): Promise<void> {
+export default async function configRoutes(app: FastifyInstance, options: ServerOptions): Promise<void> {
   app.get(
     '/config.json',
     { config: { public: true }, schema: { response: { 200: configSchema } } },

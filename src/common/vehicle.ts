@@ -1,0 +1,109 @@
+import dayjs from 'dayjs';
+import { isRecord, num, text, type Rec } from './guards';
+
+/** One element of the `vehList` answer, values kept in the form the server sends. */
+export interface Vehicle {
+  id: string | number;
+  consumerId?: string | number;
+  plateNum?: string;
+  productNum?: string;
+  categoryName?: string;
+  modelName?: string;
+  terminal?: string;
+  gpsTime?: string;
+  gcj02Lat?: string | number;
+  gcj02Lng?: string | number;
+  accUp?: string | number;
+  accDown?: string | number;
+  acc?: string | number;
+  guid?: string;
+  relationType?: string;
+  /** Added by the address look-up. */
+  address?: string;
+  /** Added by Home: yesterday's figures. */
+  statData?: Rec;
+  [field: string]: unknown;
+}
+
+/** The vehicle records of a list answer; elements without an `id` are dropped. */
+export function readVehicles(list: unknown): Vehicle[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((v): v is Vehicle => isRecord(v) && (typeof v.id === 'string' || typeof v.id === 'number'));
+}
+
+export const OFFLINE_AFTER_MS = 300000;
+
+/** No GPS: a terminal number that begins with "70". An absent terminal counts as fitted. */
+export function isNoGps(v: Pick<Vehicle, 'terminal'>): boolean {
+  return typeof v.terminal === 'string' && v.terminal.startsWith('70');
+}
+
+/** A report time as local epoch ms, or null when absent or unreadable. */
+export function gpsTimeMs(v: Pick<Vehicle, 'gpsTime'>): number | null {
+  const t = v.gpsTime;
+  if (t === undefined || t === null || t === '') return null;
+  const d = typeof t === 'number' ? dayjs(t) : dayjs(String(t).replace('T', ' '));
+  return d.isValid() ? d.valueOf() : null;
+}
+
+/** GPS offline: no report time, or one 300000 ms old or older. */
+export function isOffline(v: Pick<Vehicle, 'gpsTime'>, now: number): boolean {
+  const t = gpsTimeMs(v);
+  return t === null || now - t >= OFFLINE_AFTER_MS;
+}
+
+/** A working flag: the text "1" or the number 1. */
+export function isOn(flag: unknown): boolean {
+  return flag === '1' || flag === 1;
+}
+
+export type VehicleState =
+  | { kind: 'noGps' }
+  | { kind: 'offline' }
+  | { kind: 'online'; chassis: boolean; upper: boolean };
+
+/** The status rule, tests in order: no GPS, offline, then the two working flags. */
+export function vehicleState(v: Vehicle, now: number): VehicleState {
+  if (isNoGps(v)) return { kind: 'noGps' };
+  if (isOffline(v, now)) return { kind: 'offline' };
+  return { kind: 'online', chassis: isOn(v.accDown), upper: isOn(v.accUp) };
+}
+
+export interface StatusTag {
+  text: string;
+  tone: 'neutral' | 'success';
+}
+
+export function statusTags(state: VehicleState): StatusTag[] {
+  if (state.kind === 'noGps') return [{ text: '未装GPS', tone: 'neutral' }];
+  if (state.kind === 'offline') return [{ text: 'GPS离线', tone: 'neutral' }];
+  return [
+    state.chassis ? { text: '下车工作', tone: 'success' } : { text: '下车未工作', tone: 'neutral' },
+    state.upper ? { text: '上车工作', tone: 'success' } : { text: '上车未工作', tone: 'neutral' },
+  ];
+}
+
+/** Longitude and latitude when both are present and numeric. */
+export function position(v: Pick<Vehicle, 'gcj02Lat' | 'gcj02Lng'>): { longitude: number; latitude: number } | null {
+  if (v.gcj02Lng === '' || v.gcj02Lat === '' || v.gcj02Lng === undefined || v.gcj02Lat === undefined) return null;
+  const lng = num(v.gcj02Lng);
+  const lat = num(v.gcj02Lat);
+  return lng === null || lat === null ? null : { longitude: lng, latitude: lat };
+}
+
+/** "YYYY-MM-DD HH:mm:ss" of the report time, or '' when there is none. */
+export function formatGpsTime(v: Pick<Vehicle, 'gpsTime'>): string {
+  const t = gpsTimeMs(v);
+  return t === null ? '' : dayjs(t).format('YYYY-MM-DD HH:mm:ss');
+}
+
+export const CATEGORY_PICTURES: Readonly<Record<string, string>> = {
+  桥检车: 'static/veh/veh-1.png',
+  高空作业车: 'static/veh/veh-2.png',
+  随车起重机: 'static/veh/veh-3.png',
+  随车吊: 'static/veh/veh-3.png',
+};
+
+export const isOwner = (v: Pick<Vehicle, 'relationType'>): boolean => v.relationType === 'OWNER';
+
+export const idText = (v: Pick<Vehicle, 'id'>): string => text(v.id);
