@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildEsServer, buildServer } from './app.ts';
 import { migrate } from './db/migrate.ts';
-import { openDatabase } from './db/open.ts';
+import { openDatabase, type Db } from './db/open.ts';
 import { loadSettings } from './plugins/settings.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, refreshDemoReports, seedDemo } from './seed.ts';
 
@@ -12,6 +12,38 @@ const HOST = '127.0.0.1';
 interface CommandContext {
   dev: boolean;
   env: NodeJS.ProcessEnv;
+  /** Arguments after the command's name. */
+  args: string[];
+}
+
+/** A command of `server/src/commands/<name>.ts`: works on the migrated database of DATA_DIR. */
+export interface DataCommand {
+  default: (context: { db: Db; args: string[]; env: NodeJS.ProcessEnv; now: number }) => Promise<number | void> | number | void;
+  description?: string;
+}
+
+async function dataCommand(name: string): Promise<((context: CommandContext) => Promise<void>) | undefined> {
+  const file = new URL(`./commands/${name}.ts`, import.meta.url);
+  if (!/^[a-z][a-z0-9-]*$/.test(name) || !existsSync(file)) return undefined;
+  const mod = (await import(file.href)) as DataCommand;
+  return async ({ env, args }) => {
+    const dataDir = resolve(env['DATA_DIR'] || './data');
+    mkdirSync(dataDir, { recursive: true });
+    const db = openDatabase(join(dataDir, 'torvane.sqlite'));
+    try {
+      migrate(db);
+      const code = await mod.default({ db, args, env, now: Date.now() });
+      if (typeof code === 'number') process.exitCode = code;
+    } finally {
+      db.close();
+    }
+  };
+}
+
+function commandNames(): string[] {
+  const dir = new URL('./commands/', import.meta.url);
+  const extra = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).map((f) => f.slice(0, -3)) : [];
+  return ['start', ...extra];
 }
 
 function portOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -78,13 +110,13 @@ async function main(argv: string[]): Promise<void> {
     strict: false,
   });
   const name = positionals[0] ?? 'start';
-  const command = COMMANDS[name];
+  const command = COMMANDS[name] ?? (await dataCommand(name));
   if (!command) {
-    console.error(`Unknown command "${name}". Commands: ${Object.keys(COMMANDS).join(', ')}`);
+    console.error(`Unknown command "${name}". Commands: ${commandNames().join(', ')}`);
     process.exitCode = 1;
     return;
   }
-  await command({ dev: values['dev'] === true, env: process.env });
+  await command({ dev: values['dev'] === true, env: process.env, args: positionals.slice(1) });
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

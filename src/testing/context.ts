@@ -3,6 +3,7 @@ import { scopeClock } from '@/platform/clock';
 import { FakeDevice } from '@/platform/device/fake';
 import { FakeFeedback } from '@/platform/feedback/fake';
 import { FakeNav } from '@/platform/navigation/fake';
+import { FakeMapService } from '@/platform/map/fake';
 import { FakeTransport } from '@/platform/request/fake';
 import { FakeCredentialStore, FakeLocalStore } from '@/platform/storage/fake';
 import { NotAvailableError } from '@/platform/device';
@@ -27,6 +28,7 @@ export interface TestWorld {
   device: FakeDevice;
   logs: LogLine[];
   geocoder: FakeGeocoder;
+  map: FakeMapService;
   /** Login pages the HTTP layer opened. */
   loginOpens: number;
   /** Ends the page: its scoped subscriptions and timers. */
@@ -61,7 +63,7 @@ export function makeWorld(opts: { path?: string; store?: Record<string, unknown>
   const config: AppConfig = { ...DEFAULT_CONFIG, BASE_DOMAIN: TEST_BASE, ES: TEST_ES, ...opts.config };
   const endpoints = endpointsOf(config);
   const session = createSession(store, credentials);
-  const world = { loginOpens: 0, geocoder: new FakeGeocoder() } as TestWorld;
+  const world = { loginOpens: 0, geocoder: new FakeGeocoder(), map: new FakeMapService() } as TestWorld;
   const app = { toast: (t: string) => void ui.toast(t), openLogin: () => void world.loginOpens++ };
   const promptLogin = createLoginPrompt(app, clock);
   const http = createHttpClient({ transport, endpoints, token: session.token, app, promptLogin, log });
@@ -79,7 +81,7 @@ export function makeWorld(opts: { path?: string; store?: Record<string, unknown>
     bus,
     clock: pageClock,
     device,
-    map: notYet('map'),
+    map: world.map,
     chart: notYet('chart'),
     webview: {
       open: () => {
