@@ -1,0 +1,153 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildEsServer, buildServer, type ServerOptions } from '../server/src/app.ts';
+import { migrate } from '../server/src/db/migrate.ts';
+import { openDatabase, type Db } from '../server/src/db/open.ts';
+import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo, refreshDemoReports } from '../server/src/seed.ts';
+
+export { DEMO_MOBILE, DEMO_PASSWORD };
+
+export const VIEWPORT = { width: 390, height: 844 };
+
+export interface Stack {
+  /** The client's address, e.g. http://127.0.0.1:40123 */
+  url: string;
+  esUrl: string;
+  db: Db;
+  dataDir: string;
+  app: FastifyInstance;
+  es: FastifyInstance;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+/** The reference server with demo data and the built client, on free loopback ports. */
+export async function startStack(opts: { dev?: boolean; extra?: Partial<ServerOptions> } = {}): Promise<Stack> {
+  const dist = resolve('dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` before the browser tests');
+  const dataDir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'));
+  const db = openDatabase(join(dataDir, 'torvane.sqlite'));
+  migrate(db);
+  await seedDemo(db, Date.now());
+  refreshDemoReports(db, Date.now());
+  const [port, esPort] = [await freePort(), await freePort()];
+  const options: ServerOptions & Record<string, unknown> = {
+    db,
+    settings: {
+      jwtSecret: 'e2e-secret-only-for-browser-tests',
+      amapWebKey: '0123456789abcdef0123456789abcdef',
+      amapJsKey: 'fedcba9876543210fedcba9876543210',
+    },
+    publicOrigin: `http://127.0.0.1:${port}`,
+    esOrigin: `http://127.0.0.1:${esPort}`,
+    staticDir: dist,
+    dataDir,
+    dev: opts.dev ?? true,
+    ...opts.extra,
+  };
+  const app = await buildServer(options);
+  const es = await buildEsServer(options);
+  await app.listen({ host: '127.0.0.1', port });
+  await es.listen({ host: '127.0.0.1', port: esPort });
+  return {
+    url: options.publicOrigin,
+    esUrl: options.esOrigin,
+    db,
+    dataDir,
+    app,
+    es,
+    async close() {
+      await Promise.allSettled([app.close(), es.close()]);
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+}
+
+/** A phone-sized browser context; `storage` is written into localStorage before the client starts. */
+export async function openClient(
+  browser: Browser,
+  stack: Stack,
+  storage: Record<string, unknown> = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  if (Object.keys(storage).length) {
+    await page.goto(`${stack.url}/config.json`);
+    await page.evaluate((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify(v));
+    }, storage);
+  }
+  await page.goto(`${stack.url}/`);
+  return { context, page, errors };
+}
+
+/** The page sections the shell has mounted, by path, bottom first. */
+export function mountedPages(page: Page): Promise<string[]> {
+  return page.$$eval('section[data-page]', (els) => els.map((e) => e.getAttribute('data-page') ?? ''));
+}
+
+/** The path of the visible page. */
+export async function visiblePage(page: Page): Promise<string> {
+  return page.$eval('section[data-page]:not([aria-hidden="true"])', (e) => e.getAttribute('data-page') ?? '');
+}
+
+export async function waitForPage(page: Page, path: string, timeout = 15000): Promise<void> {
+  await page.waitForSelector(`section[data-page="${path}"]:not([aria-hidden="true"])`, { timeout });
+}
+
+/** Signs in through the Login page that is on screen, and waits for Home. */
+export async function signIn(page: Page, mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<void> {
+  await waitForPage(page, 'pages/mine/login');
+  const login = page.locator('section[data-page="pages/mine/login"]');
+  await login.locator('input[name="phone"]').fill(mobile);
+  await login.locator('input[name="password"]').fill(password);
+  await login.getByRole('button', { name: '登录' }).click();
+  await waitForPage(page, 'pages/home/index');
+}
+
+/** Opens the client already past the guide and signed in as the demo member. */
+export async function openSignedIn(browser: Browser, stack: Stack): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const opened = await openClient(browser, stack, { launchFlag: true });
+  await signIn(opened.page);
+  return opened;
+}
