@@ -72,6 +72,22 @@ describe('Login', () => {
   });
 
   it.each([
+    ['HTML', '<html><body>502 Bad Gateway</body></html>'],
+    ['empty', ''],
+    ['null', null],
+    ['a list', [1, 2]],
+    ['success without object', { success: true }],
+  ])('a 200 answer that is %s changes nothing and throws nothing', async (_n, body) => {
+    const { w, screen } = loginWorld();
+    w.transport.reply('POST', '/auth/login', ok(body));
+    Object.assign(screen.state.model, { phone: '13800000000', password: 'demo1234' });
+    await expect(screen.submit()).resolves.toBeUndefined();
+    expect(w.store.get('cus_token')).toBeUndefined();
+    w.clock.advance(1000);
+    expect(w.nav.targets).toEqual([]);
+  });
+
+  it.each([
     ['not a JWT', 'abc'],
     ['a payload that is not JSON', 'eyJhbGciOiJIUzI1NiJ9.bm90IGpzb24.c2ln'],
     ['no id claim', fakeJwt({ name: 'x' })],
