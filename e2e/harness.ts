@@ -45,10 +45,10 @@ export async function startStack(opts: { dev?: boolean; extra?: Partial<ServerOp
   const dataDir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'));
   const db = openDatabase(join(dataDir, 'torvane.sqlite'));
   migrate(db);
-  await seedDemo(db, Date.now());
+  await seedDemo(db, Date.now(), dataDir);
   refreshDemoReports(db, Date.now());
   const [port, esPort] = [await freePort(), await freePort()];
-  const options: ServerOptions & Record<string, unknown> = {
+  const options: ServerOptions = {
     db,
     settings: {
       jwtSecret: 'e2e-secret-only-for-browser-tests',

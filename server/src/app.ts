@@ -14,12 +14,30 @@ export type { ServerOptions, Settings } from './options.ts';
 
 export const API_PREFIX = '/app/v1';
 
+/**
+ * The client sends its JSON content type also on requests without a body (DELETE, and POSTs
+ * that carry only a path key); Fastify's own parser refuses those, so an empty body reads as
+ * none. Anything else goes through Fastify's parser, prototype-poisoning checks included.
+ */
+function acceptEmptyJson(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parse(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+  });
+}
+
 /** What both apps share: context decorators, logging, error answers, CORS and the auth hook. */
 async function createApp(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: loggerOptions(options.logger ?? false, options.logStream) });
   dbPlugin(app, options.db, options.now ?? Date.now);
   settingsPlugin(app, options.settings);
   errorsPlugin(app);
+  acceptEmptyJson(app);
   // Before the auth hook, so that a preflight is answered without a token.
   await corsPlugin(app, options.publicOrigin);
   authPlugin(app);

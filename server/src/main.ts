@@ -62,7 +62,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   const settings = loadSettings(dataDir, env);
   const db = openDatabase(join(dataDir, 'torvane.sqlite'));
   migrate(db);
-  await seedDemo(db, Date.now());
+  await seedDemo(db, Date.now(), dataDir);
   refreshDemoReports(db, Date.now());
 
   const distDir = resolve('dist');
@@ -74,6 +74,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     settings,
     publicOrigin: `http://${HOST}:${port}`,
     esOrigin: `http://${HOST}:${esPort}`,
+    dataDir,
     dev,
     logger: true,
     ...(staticDir ? { staticDir } : {}),

@@ -16,6 +16,8 @@ export interface ServerOptions {
   publicOrigin: string;
   /** Origin of the trip endpoint app. */
   esOrigin: string;
+  /** Folder of uploaded files and derived caches; the file store answers 503 without it. */
+  dataDir?: string;
   /** The built client, served at "/" when set. */
   staticDir?: string;
   /** Development mode. */

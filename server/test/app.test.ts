@@ -149,3 +149,24 @@ describe('the log', () => {
     }
   });
 });
+
+describe('bodies', () => {
+  it('reads an empty body sent with the JSON content type as none, as the client sends DELETE and bare POSTs', async () => {
+    const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const info = await t.app.inject({ method: 'POST', url: '/app/v1/vehicle/getAppealInfo/999999', headers, payload: '' });
+    expect(info.statusCode).toBe(404);
+    const cancel = await t.app.inject({ method: 'DELETE', url: '/app/v1/vehicle/cancelConsumerVehicle/999999', headers, payload: '' });
+    expect(cancel.statusCode).toBe(404);
+  });
+
+  it('still refuses prototype poisoning', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/app/v1/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"loginName":"13800000000","password":"x","__proto__":{"admin":true}}',
+    });
+    expect(response.statusCode).toBe(400);
+  });
+});

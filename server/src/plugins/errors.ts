@@ -33,7 +33,6 @@ export function describeValidation(issue: ValidationIssue | undefined): string {
 
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '参数错误：请求体不是有效的JSON',
-  FST_ERR_CTP_EMPTY_JSON_BODY: '参数错误：请求体为空',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
 };
@@ -47,8 +46,11 @@ function onError(error: unknown, request: FastifyRequest, reply: FastifyReply): 
     return reply.code(500).send({ success: false, message: SERVER_ERROR_MESSAGE });
   }
   request.log.info({ ...context, code: error.code, status }, 'request rejected');
-  const message = error.validation
-    ? describeValidation(error.validation[0])
+  const emptyBody = error.validationContext === 'body' && (request.body === undefined || request.body === null);
+  const message = emptyBody
+    ? '参数错误：请求体为空'
+    : error.validation
+      ? describeValidation(error.validation[0])
     : (CLIENT_MESSAGES[error.code] ?? '请求无效');
   return reply.code(status).send({ success: false, message });
 }

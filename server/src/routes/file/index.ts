@@ -1,0 +1,88 @@
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerOptions } from '../../options.ts';
+import { apiFailure, apiResult } from '../../schemas.ts';
+import { MAX_FILE_BYTES, readStoredFile, sniffImage, storeFile } from '../../services/file-store.ts';
+
+export const autoPrefix = '/api/file';
+
+const NO_STORE = '文件服务未启用';
+const NOT_MULTIPART = '请以表单方式上传图片';
+const NO_FILE = '请选择要上传的图片';
+const TOO_LARGE = '图片不能超过10MB';
+const NOT_AN_IMAGE = '仅支持JPG、PNG、GIF、WebP格式的图片';
+const FILE_NOT_FOUND = '文件不存在';
+
+const uploadSchema = {
+  response: {
+    200: apiResult({ type: 'object', required: ['id'], properties: { id: { type: 'string' } } }),
+    400: apiFailure,
+    413: apiFailure,
+    415: apiFailure,
+    503: apiFailure,
+  },
+} as const;
+
+const fileSchema = {
+  params: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
+  response: { 404: apiFailure, 503: apiFailure },
+} as const;
+
+function codeOf(error: unknown): string | undefined {
+  return error instanceof Error ? (error as FastifyError).code : undefined;
+}
+
+/** The answer for a multipart failure, or undefined when the error is not one of the upload's own. */
+function refuse(reply: FastifyReply, error: unknown): FastifyReply | undefined {
+  switch (codeOf(error)) {
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return reply.code(415).send({ success: false, message: NOT_MULTIPART });
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return reply.code(413).send({ success: false, message: TOO_LARGE });
+    case 'FST_MP_PREMATURE_CLOSE':
+      return reply.code(400).send({ success: false, message: NO_FILE });
+    default:
+      return undefined;
+  }
+}
+
+/** The picture store: session-less uploads (the client sends no session headers), served by generated id. */
+export default async function fileRoutes(app: FastifyInstance, options: ServerOptions): Promise<void> {
+  const { dataDir } = options;
+  await app.register(multipart, {
+    limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
+  });
+
+  app.post('/upload', { config: { public: true }, schema: uploadSchema }, async (request, reply) => {
+    if (!dataDir) return reply.code(503).send({ success: false, message: NO_STORE });
+    let bytes: Buffer;
+    try {
+      const part = await request.file();
+      if (!part) return reply.code(400).send({ success: false, message: NO_FILE });
+      bytes = await part.toBuffer();
+    } catch (error) {
+      const refused = refuse(reply, error);
+      if (refused) return refused;
+      throw error;
+    }
+    const mime = sniffImage(bytes);
+    if (!mime) return reply.code(415).send({ success: false, message: NOT_AN_IMAGE });
+    const id = await storeFile(app.db, dataDir, bytes, mime, app.now());
+    return { success: true, object: { id }, message: '上传成功' };
+  });
+
+  app.get<{ Params: { id: string } }>('/file-:id', { config: { public: true }, schema: fileSchema }, async (request, reply) => {
+    if (!dataDir) return reply.code(503).send({ success: false, message: NO_STORE });
+    const file = await readStoredFile(app.db, dataDir, request.params.id);
+    if (!file) return reply.code(404).send({ success: false, message: FILE_NOT_FOUND });
+    // Ids are never reused, so a picture can be cached for good.
+    return reply
+      .header('content-type', file.mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(file.bytes);
+  });
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { findMemberByMobile } from '../../repositories/members.ts';
+import { sharesBetween } from '../../repositories/shares.ts';
+import { withoutNulls } from '../../repositories/rows.ts';
+import { apiResult, commonFailures } from '../../schemas.ts';
+
+export const autoPrefix = '/app/v1/auth';
+
+// The number as the sharing page accepts it: an optional +86 or 0086 before the eleven digits.
+const MOBILE_ENTRY = /^(?:(?:\+|00)86)?(1\d{10})$/;
+
+const lookupSchema = {
+  params: {
+    type: 'object',
+    required: ['mobile'],
+    properties: { mobile: { type: 'string', pattern: MOBILE_ENTRY.source } },
+  },
+  response: {
+    200: apiResult({
+      type: 'object',
+      required: ['id', 'name', 'tel', 'count'],
+      properties: {
+        id: { type: 'integer' },
+        name: { type: 'string' },
+        tel: { type: 'string' },
+        imagePath: { type: 'string' },
+        count: { type: 'integer' },
+      },
+    }),
+    ...commonFailures,
+  },
+} as const;
+
+/** Finding the member to share a vehicle with. */
+export default async function memberLookupRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { mobile: string } }>('/getMemberByMobile/:mobile', { schema: lookupSchema }, async (request) => {
+    const mobile = MOBILE_ENTRY.exec(request.params.mobile)?.[1] ?? '';
+    const member = findMemberByMobile(app.db, mobile);
+    if (!member) return { success: false, message: '未查询到该用户' };
+    if (member.id === request.memberId) return { success: false, message: '不能授权给自己' };
+    return {
+      success: true,
+      // count: how many of the asker's vehicles this member holds already, not the member's whole list.
+      object: withoutNulls({
+        id: member.id,
+        name: member.name,
+        tel: member.mobile,
+        imagePath: member.image_path,
+        count: sharesBetween(app.db, request.memberId, member.id),
+      }),
+      message: '查询成功',
+    };
+  });
+}

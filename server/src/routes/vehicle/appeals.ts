@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import { appealById, appealsOf, hasPendingAppeal, insertAppeal, STATE_TEXT, type AppealRow } from '../../repositories/appeals.ts';
+import { withoutNulls } from '../../repositories/rows.ts';
+import { ownerOf, vehicleExists } from '../../repositories/vehicles.ts';
+import { apiFailure, apiResult, commonFailures } from '../../schemas.ts';
+import { fileExists } from '../../services/file-store.ts';
+import { formatDateTime } from '../../time.ts';
+import { UNKNOWN_VEHICLE } from './binding.ts';
+import { appealDetail, appealSummary, idParams, listOf } from './schemas.ts';
+
+interface AppealBody {
+  vehicleId: number;
+  imagePath1?: string;
+  imagePath2?: string;
+  remark?: string;
+}
+
+const photoId = { type: 'string', maxLength: 64 } as const;
+
+const insertSchema = {
+  body: {
+    type: 'object',
+    required: ['vehicleId'],
+    properties: {
+      vehicleId: { type: 'integer', minimum: 1 },
+      imagePath1: photoId,
+      imagePath2: photoId,
+      // The client also sends `state` 0, left unread: a new appeal's state is the server's to set.
+      remark: { type: 'string', maxLength: 500 },
+    },
+  },
+  response: { 200: apiResult({ type: 'object' }), ...commonFailures },
+} as const;
+
+const listSchema = {
+  body: { type: 'object' },
+  response: { 200: apiResult(listOf(appealSummary)), ...commonFailures },
+} as const;
+
+const infoSchema = {
+  params: idParams,
+  response: { 200: apiResult(appealDetail), 403: apiFailure, 404: apiFailure, ...commonFailures },
+} as const;
+
+function summaryOf(row: AppealRow) {
+  return withoutNulls({
+    consumerVehicleAppealId: row.id,
+    productNum: row.productNum,
+    state: STATE_TEXT[row.state],
+    categoryName: row.categoryName,
+    modelName: row.modelName,
+    createTime: row.created_at,
+    updateTime: row.reviewed_at,
+    // In the list, `remark` is the reviewer's opinion.
+    remark: row.audit_remark,
+  });
+}
+
+function detailOf(row: AppealRow) {
+  return withoutNulls({
+    consumerVehicleAppealId: row.id,
+    productNum: row.productNum,
+    vin: row.vin,
+    categoryName: row.categoryName,
+    modelName: row.modelName,
+    terminal: row.terminal,
+    remark: row.remark,
+    imagePath1: row.image_path1,
+    imagePath2: row.image_path2,
+    createTime: row.created_at,
+    state: STATE_TEXT[row.state],
+    updateTime: row.reviewed_at,
+    auditRemark: row.audit_remark,
+  });
+}
+
+export default async function appealRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: AppealBody }>('/InsertAppeal', { schema: insertSchema }, async (request) => {
+    const { vehicleId, imagePath1 = '', imagePath2 = '', remark = '' } = request.body;
+    if (imagePath1 === '' && imagePath2 === '') return { success: false, message: '至少上传一张照片' };
+    for (const id of [imagePath1, imagePath2]) {
+      if (id !== '' && !fileExists(app.db, id)) return { success: false, message: '照片无效，请重新上传' };
+    }
+    if (!vehicleExists(app.db, vehicleId)) return { success: false, message: UNKNOWN_VEHICLE };
+    const owner = ownerOf(app.db, vehicleId);
+    if (owner === null) return { success: false, message: '该设备未被绑定，可直接绑定' };
+    if (owner === request.memberId) return { success: false, message: '您已绑定该设备' };
+    if (hasPendingAppeal(app.db, vehicleId)) return { success: false, message: '该设备已在申诉中' };
+    insertAppeal(app.db, {
+      memberId: request.memberId,
+      vehicleId,
+      imagePath1,
+      imagePath2,
+      remark,
+      createdAt: formatDateTime(app.now()),
+    });
+    return { success: true, message: '提交成功' };
+  });
+
+  app.post('/GetAppealList', { schema: listSchema }, async (request) => ({
+    success: true,
+    object: appealsOf(app.db, request.memberId).map(summaryOf),
+    message: '查询成功',
+  }));
+
+  app.post<{ Params: { id: number } }>('/getAppealInfo/:id', { schema: infoSchema }, async (request, reply) => {
+    const appeal = appealById(app.db, request.params.id);
+    if (!appeal) return reply.code(404).send({ success: false, message: '申诉记录不存在' });
+    if (appeal.member_id !== request.memberId) return reply.code(403).send({ success: false, message: '无权查看该申诉' });
+    return { success: true, object: detailOf(appeal), message: '查询成功' };
+  });
+}

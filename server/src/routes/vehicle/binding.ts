@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { hasPendingAppeal } from '../../repositories/appeals.ts';
+import { withoutNulls } from '../../repositories/rows.ts';
+import { bindIfFree, bindInfoByProductNum, ownerOf, updatePlate, vehicleExists } from '../../repositories/vehicles.ts';
+import { apiResult, commonFailures } from '../../schemas.ts';
+import { plateProblem } from '../../services/plate.ts';
+import { formatDateTime } from '../../time.ts';
+import { bindInfoRecord } from './schemas.ts';
+
+export const UNKNOWN_VEHICLE = '未查询到该设备';
+
+interface BindBody {
+  vehicleId: number;
+  plateNum: string;
+  lng?: number | null;
+  lat?: number | null;
+  status?: string;
+}
+
+const bindInfoSchema = {
+  body: {
+    type: 'object',
+    required: ['productNum'],
+    properties: { productNum: { type: 'string', minLength: 1, maxLength: 64 } },
+  },
+  response: { 200: apiResult(bindInfoRecord), ...commonFailures },
+} as const;
+
+const bindSchema = {
+  body: {
+    type: 'object',
+    required: ['vehicleId', 'plateNum'],
+    properties: {
+      vehicleId: { type: 'integer', minimum: 1 },
+      plateNum: { type: 'string' },
+      lng: { type: ['number', 'null'], minimum: -180, maximum: 180 },
+      lat: { type: ['number', 'null'], minimum: -90, maximum: 90 },
+      status: { type: 'string' },
+    },
+  },
+  response: { 200: apiResult({ type: 'object' }), ...commonFailures },
+} as const;
+
+export default async function bindingRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { productNum: string } }>('/GetVehicleBindInfo', { schema: bindInfoSchema }, async (request) => {
+    const row = bindInfoByProductNum(app.db, request.body.productNum);
+    // The client shows this message only for a successful answer without an object.
+    if (!row) return { success: true, message: UNKNOWN_VEHICLE };
+    const bound = row.ownerId !== null;
+    const { ownerId, pendingAppeals, plateNum, ...vehicle } = row;
+    return {
+      success: true,
+      object: withoutNulls({
+        ...vehicle,
+        plateNum: bound ? plateNum : null,
+        isBind: bound ? '是' : '否',
+        isAppeal: pendingAppeals > 0 ? '是' : '否',
+        userId: ownerId,
+      }),
+      message: '查询成功',
+    };
+  });
+
+  app.post<{ Body: BindBody }>('/BindVehicle', { schema: bindSchema }, async (request) => {
+    const { vehicleId, plateNum, lng, lat } = request.body;
+    if (!vehicleExists(app.db, vehicleId)) return { success: false, message: UNKNOWN_VEHICLE };
+    const owner = ownerOf(app.db, vehicleId);
+    if (owner === request.memberId) return { success: false, message: '您已绑定该设备' };
+    if (owner !== null) return { success: false, message: '该设备已被绑定' };
+    if (hasPendingAppeal(app.db, vehicleId)) return { success: false, message: '该设备正在申诉中，暂不能绑定' };
+    const problem = plateProblem(plateNum);
+    if (problem) return { success: false, message: problem };
+    // A position needs both halves; the phone's position is stored as sent (GCJ-02).
+    const position = typeof lng === 'number' && typeof lat === 'number' ? { lng, lat } : { lng: null, lat: null };
+    const bound = app.db.transaction(() => {
+      const link = bindIfFree(app.db, vehicleId, request.memberId, formatDateTime(app.now()), position);
+      if (link !== null) updatePlate(app.db, vehicleId, plateNum);
+      return link !== null;
+    })();
+    return bound ? { success: true, message: '绑定成功' } : { success: false, message: '该设备已被绑定' };
+  });
+}

@@ -1,0 +1,76 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Db } from '../db/open.ts';
+import { formatDateTime } from '../time.ts';
+
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+/** The form every stored id has; anything else never reaches the file system. */
+export const FILE_ID = /^[0-9a-f]{32}$/;
+
+function startsWith(bytes: Buffer, signature: number[], at = 0): boolean {
+  return bytes.length >= at + signature.length && signature.every((byte, i) => bytes[at + i] === byte);
+}
+
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+
+/** The picture type by its first bytes, or null: the name and declared type of an upload prove nothing. */
+export function sniffImage(bytes: Buffer): string | null {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return 'image/gif';
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return 'image/webp';
+  return null;
+}
+
+export function filesDir(dataDir: string): string {
+  return join(dataDir, 'files');
+}
+
+/** Stores the bytes under a fresh id and records them; the id never comes from the caller. */
+export async function storeFile(
+  db: Db,
+  dataDir: string,
+  bytes: Buffer,
+  mime: string,
+  now: number,
+  memberId: number | null = null,
+): Promise<string> {
+  const id = randomUUID().replaceAll('-', '');
+  const dir = filesDir(dataDir);
+  await mkdir(dir, { recursive: true });
+  const path = join(dir, id);
+  await writeFile(path, bytes, { flag: 'wx', mode: 0o644 });
+  try {
+    db.prepare<[string, number | null, string, number, string]>(
+      'INSERT INTO files (id, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, memberId, mime, bytes.length, formatDateTime(now));
+  } catch (error) {
+    await unlink(path);
+    throw error;
+  }
+  return id;
+}
+
+export interface StoredFile {
+  mime: string;
+  bytes: Buffer;
+}
+
+/** The file of a well-formed, recorded id whose bytes exist; else null. */
+export async function readStoredFile(db: Db, dataDir: string, id: string): Promise<StoredFile | null> {
+  if (!FILE_ID.test(id)) return null;
+  const row = db.prepare<[string], { mime: string }>('SELECT mime FROM files WHERE id = ?').get(id);
+  if (!row) return null;
+  try {
+    return { mime: row.mime, bytes: await readFile(join(filesDir(dataDir), id)) };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+export function fileExists(db: Db, id: string): boolean {
+  return FILE_ID.test(id) && db.prepare<[string]>('SELECT 1 FROM files WHERE id = ?').get(id) !== undefined;
+}
