@@ -80,3 +80,11 @@ export class NotAvailableError extends Error {
     this.name = 'NotAvailableError';
   }
 }
+
+/** A chosen picture the device cannot decode (HEIC on most browsers); the message is for the user. */
+export class PictureUnreadableError extends Error {
+  constructor(message = '无法读取该图片，请选择JPG或PNG格式的图片') {
+    super(message);
+    this.name = 'PictureUnreadableError';
+  }
+}

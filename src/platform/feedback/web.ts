@@ -5,15 +5,29 @@ import 'vant/es/dialog/style/index';
 import 'vant/es/field/style/index';
 import type { Feedback } from './types';
 
+// Vant shows one toast at a time: a message shown while a loading toast is up replaces it, and
+// closing the loading handle afterwards must not take that message away.
+let shown = 0;
+
 export const webFeedback: Feedback = {
   toast(text, opts = {}) {
+    const mine = ++shown;
     const options = { message: text, duration: opts.duration ?? 1500, forbidClick: false };
     const t = opts.icon === 'success' ? showSuccessToast(options) : opts.icon === 'error' ? showFailToast(options) : showToast(options);
-    return { close: () => t.close() };
+    return {
+      close: () => {
+        if (mine === shown) t.close();
+      },
+    };
   },
   loading(text) {
+    const mine = ++shown;
     const t = showLoadingToast({ message: text ?? '', duration: 0, forbidClick: true });
-    return { close: () => t.close() };
+    return {
+      close: () => {
+        if (mine === shown) t.close();
+      },
+    };
   },
   async modal(opts) {
     await showDialog({ title: opts.title, message: opts.content, confirmButtonText: opts.confirmText ?? '确定' });

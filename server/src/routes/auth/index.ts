@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { ServerOptions } from '../../options.ts';
 import { findMemberById, findMemberByMobile } from '../../repositories/members.ts';
 import { clearLoginFailures, takeLoginAttempt } from '../../services/login-throttle.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../../services/passwords.ts';
 import { openSession } from '../../services/sessions.ts';
+import { MOBILE } from '../../services/mobile.ts';
 import { apiFailure, apiResult, commonFailures } from '../../schemas.ts';
-
-export const MOBILE = /^1\d{10}$/;
+import { captchaRoutes } from './captcha.ts';
+import { profileRoutes } from './profile.ts';
+import { registrationRoutes } from './registration.ts';
 
 const WRONG_CREDENTIALS = '账号或密码错误';
 const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再试';
@@ -56,7 +59,11 @@ const userInfoSchema = {
 
 export const autoPrefix = '/app/v1/auth';
 
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
+export default async function authRoutes(app: FastifyInstance, options: ServerOptions): Promise<void> {
+  captchaRoutes(app, options);
+  registrationRoutes(app);
+  profileRoutes(app);
+
   app.post<{ Body: LoginBody }>(
     '/login',
     { config: { public: true }, schema: loginSchema },

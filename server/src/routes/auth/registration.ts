@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { findMemberByMobile, insertMember } from '../../repositories/members.ts';
+import { isMemberName, isPassword, NAME_MAX, replacePassword } from '../../services/account.ts';
+import { useCode } from '../../services/captcha.ts';
+import { clearLoginFailures } from '../../services/login-throttle.ts';
+import { BAD_MOBILE, MOBILE } from '../../services/mobile.ts';
+import { hashPassword } from '../../services/passwords.ts';
+import { formatDateTime } from '../../time.ts';
+import { plainAnswers, refuse } from './answers.ts';
+
+const TAKEN = '该手机号已注册';
+const UNKNOWN = '该手机号未注册';
+const BAD_PASSWORD = '密码需为6到20位';
+
+// Bounds well above the rules, so that nobody makes the server hash megabytes.
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+interface RegisterBody {
+  phone: string;
+  captchaCode: string;
+  password: string;
+  rePassword?: string;
+  agreement?: boolean;
+  name: string;
+}
+
+const registerSchema = {
+  body: {
+    type: 'object',
+    required: ['phone', 'captchaCode', 'password', 'name'],
+    properties: {
+      phone: text(32),
+      captchaCode: text(16),
+      password: text(128),
+      rePassword: text(128),
+      agreement: { type: 'boolean' },
+      name: text(64),
+    },
+  },
+  response: plainAnswers,
+} as const;
+
+interface RecoveryBody {
+  captchaCode: string;
+  newPassword: string;
+  phone: string;
+}
+
+const recoverySchema = {
+  body: {
+    type: 'object',
+    required: ['captchaCode', 'newPassword', 'phone'],
+    properties: { captchaCode: text(16), newPassword: text(128), phone: text(32) },
+  },
+  response: plainAnswers,
+} as const;
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function registrationRoutes(app: FastifyInstance): void {
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    { config: { public: true }, schema: registerSchema },
+    async (request, reply) => {
+      const { phone, captchaCode, password, rePassword, agreement, name } = request.body;
+      if (!isMemberName(name)) return refuse(reply, `客户名称需为1到${NAME_MAX}个字`);
+      if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
+      if (!isPassword(password)) return refuse(reply, BAD_PASSWORD);
+      if (rePassword !== undefined && rePassword !== password) return refuse(reply, '两次输入的密码不相等');
+      if (agreement !== true) return refuse(reply, '请勾选协议');
+      // Checked before the code, so a refused registration leaves the code usable.
+      if (findMemberByMobile(app.db, phone)) return { success: false, message: TAKEN };
+      const code = useCode(app.db, phone, captchaCode, app.now());
+      if (!code.ok) return { success: false, message: code.message };
+      const passwordHash = await hashPassword(password);
+      try {
+        insertMember(app.db, { mobile: phone, name, passwordHash, createdAt: formatDateTime(app.now()) });
+      } catch (error) {
+        // Two registrations of one number racing past the check above.
+        if (isUniqueViolation(error)) return { success: false, message: TAKEN };
+        throw error;
+      }
+      return { success: true, message: '注册成功' };
+    },
+  );
+
+  app.post<{ Body: RecoveryBody }>(
+    '/getbackPassward',
+    { config: { public: true }, schema: recoverySchema },
+    async (request, reply) => {
+      const { captchaCode, newPassword, phone } = request.body;
+      if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
+      if (!isPassword(newPassword)) return refuse(reply, BAD_PASSWORD);
+      const member = findMemberByMobile(app.db, phone);
+      if (!member) return { success: false, message: UNKNOWN };
+      const code = useCode(app.db, phone, captchaCode, app.now());
+      if (!code.ok) return { success: false, message: code.message };
+      const passwordHash = await hashPassword(newPassword);
+      // Whoever held the old password loses every session, and the owner is no longer locked out.
+      replacePassword(app.db, member.id, passwordHash, app.now());
+      clearLoginFailures(app.db, phone);
+      return { success: true, message: '密码已重置' };
+    },
+  );
+}

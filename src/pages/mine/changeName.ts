@@ -1,0 +1,60 @@
+import { reactive } from 'vue';
+import type { Query } from '@/platform/navigation';
+import type { ScreenContext } from '@/common/screen';
+import { readResult } from '@/common/guards';
+import { createBusy } from '@/common/busy';
+import { firstFailure, type Rule } from '@/common/form';
+import { REFRESH_USER_INFO } from '@/common/profile';
+
+export const NAME_MAX = 10;
+export const NAME_RULES: Rule[] = [{ required: true, message: '请输入名字' }];
+export const DONE_MS = 1000;
+
+export default function createChangeNameScreen({ api, ui, nav, bus, clock, session }: ScreenContext) {
+  const state = reactive({
+    id: '',
+    model: { name: '' },
+    error: '',
+    maxLength: NAME_MAX,
+    done: false,
+  });
+  const busy = createBusy();
+
+  const check = () => {
+    state.error = firstFailure(NAME_RULES, state.model.name) ?? '';
+    return !state.error;
+  };
+
+  async function save() {
+    if (state.done || !check()) return;
+    const name = state.model.name;
+    let body: unknown;
+    try {
+      body = await api.changeUserName(name);
+    } catch {
+      return; // the HTTP layer has told the user; the page stays
+    }
+    if (!readResult(body).success) return;
+    state.done = true;
+    ui.toast('名字修改成功', { icon: 'success', duration: DONE_MS });
+    session.setAccountName(name);
+    clock.setTimeout(() => {
+      bus.emit(REFRESH_USER_INFO);
+      nav.goBack();
+    }, DONE_MS);
+  }
+
+  return {
+    state,
+    busy,
+    onLoad(query: Query) {
+      state.id = query.id ?? '';
+      state.model.name = query.name ?? '';
+    },
+    onFieldChange: check,
+    onFieldBlur: check,
+    onNavigationBarButtonTap: () => busy.run(save),
+  };
+}
+
+export type ChangeNameScreen = ReturnType<typeof createChangeNameScreen>;
