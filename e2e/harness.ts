@@ -9,6 +9,7 @@ import { buildEsServer, buildServer, type ServerOptions } from '../server/src/ap
 import { migrate } from '../server/src/db/migrate.ts';
 import { openDatabase, type Db } from '../server/src/db/open.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo, refreshDemoReports } from '../server/src/seed.ts';
+import { startTelemetry } from '../server/src/telemetry/simulator.ts';
 
 export { DEMO_MOBILE, DEMO_PASSWORD };
 
@@ -39,7 +40,9 @@ function freePort(): Promise<number> {
 }
 
 /** The reference server with demo data and the built client, on free loopback ports. */
-export async function startStack(opts: { dev?: boolean; extra?: Partial<ServerOptions> } = {}): Promise<Stack> {
+export async function startStack(
+  opts: { dev?: boolean; extra?: Partial<ServerOptions>; /** Days of telemetry history per vehicle. */ historyDays?: number } = {},
+): Promise<Stack> {
   const dist = resolve('dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` before the browser tests');
   const dataDir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'));
@@ -47,6 +50,8 @@ export async function startStack(opts: { dev?: boolean; extra?: Partial<ServerOp
   migrate(db);
   await seedDemo(db, Date.now(), dataDir);
   refreshDemoReports(db, Date.now());
+  // History for trips and replays, and live reports every 10 s while the stack runs.
+  const telemetry = startTelemetry(db, { days: opts.historyDays ?? 3 });
   const [port, esPort] = [await freePort(), await freePort()];
   const options: ServerOptions = {
     db,
@@ -74,6 +79,7 @@ export async function startStack(opts: { dev?: boolean; extra?: Partial<ServerOp
     app,
     es,
     async close() {
+      telemetry.stop();
       await Promise.allSettled([app.close(), es.close()]);
       db.close();
       rmSync(dataDir, { recursive: true, force: true });

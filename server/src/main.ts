@@ -6,6 +6,7 @@ import { migrate } from './db/migrate.ts';
 import { openDatabase, type Db } from './db/open.ts';
 import { loadSettings } from './plugins/settings.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, refreshDemoReports, seedDemo } from './seed.ts';
+import { startTelemetry } from './telemetry/simulator.ts';
 
 const HOST = '127.0.0.1';
 
@@ -64,6 +65,8 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   migrate(db);
   await seedDemo(db, Date.now(), dataDir);
   refreshDemoReports(db, Date.now());
+  // History for vehicles seen for the first time, the gap since the last run, then live reports.
+  const telemetry = startTelemetry(db, { log: console.log });
 
   const distDir = resolve('dist');
   const staticDir = existsSync(join(distDir, 'index.html')) ? distDir : undefined;
@@ -85,6 +88,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   const close = async (): Promise<void> => {
     if (closing) return;
     closing = true;
+    telemetry.stop();
     await Promise.allSettled([app.close(), es.close()]);
     db.close();
   };

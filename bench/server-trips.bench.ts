@@ -1,0 +1,88 @@
+// Trip endpoint on a day at one point a second (86,400 points) for one vehicle, through
+// inject: tripRunAndStop and track/replay, 30 runs each (targets: median ≤ 50 ms, p99 ≤ 300 ms).
+// Then the time to seed the demo fleet's 60-day history into a fresh database.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { migrate } from '../server/src/db/migrate.ts';
+import { openDatabase } from '../server/src/db/open.ts';
+import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from '../server/src/seed.ts';
+import { VehicleModel } from '../server/src/telemetry/model.ts';
+import { insertSamples } from '../server/src/telemetry/points.ts';
+import { makeProfile } from '../server/src/telemetry/profile.ts';
+import { DEFAULT_SEED, HISTORY_DAYS, seedHistory } from '../server/src/telemetry/simulator.ts';
+import { makeTestApp } from '../server/test/helpers.ts';
+
+const RUNS = 30;
+const DAY = '2024-05-20';
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+async function timed(runs: number, fn: () => Promise<void>): Promise<{ median: number; p99: number }> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { median: percentile(times, 50), p99: percentile(times, 99) };
+}
+
+const t = await makeTestApp();
+try {
+  const vehicle = t.db
+    .prepare<[], { id: number; guid: string; categoryName: string | null; gcj02Lat: number; gcj02Lng: number }>(
+      "SELECT id, guid, categoryName, gcj02Lat, gcj02Lng FROM vehicles WHERE terminal NOT LIKE '70%' AND gcj02Lat IS NOT NULL ORDER BY id LIMIT 1",
+    )
+    .get();
+  if (!vehicle) throw new Error('no demo vehicle with a position');
+  const profile = makeProfile(DEFAULT_SEED, vehicle, { lat: vehicle.gcj02Lat, lng: vehicle.gcj02Lng });
+  const dayStart = new Date(`${DAY}T00:00:00`).getTime();
+  const model = new VehicleModel(profile, new VehicleModel(profile, 0).windowAt(dayStart));
+  const samples = Array.from({ length: 86_400 }, (_, i) => model.sample(dayStart + i * 1000));
+  insertSamples(t.db, vehicle.id, samples);
+
+  const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
+  const headers = { authorization: `Bearer ${token}` };
+  const period = { begin: `${DAY} 00:00:00`, end: `${DAY} 23:59:59` };
+  let segments = 0;
+  const trip = await timed(RUNS, async () => {
+    const res = await t.es.inject({
+      method: 'POST',
+      url: `/trip/vehicle-${vehicle.guid}/tripRunAndStop`,
+      headers,
+      payload: { criteria: { guid: vehicle.guid, ...period }, pageIndex: 1, pageSize: 100 },
+    });
+    if (res.statusCode !== 200) throw new Error(`tripRunAndStop answered ${res.statusCode}`);
+    segments = (res.json() as { total: number }).total;
+  });
+  let body: Buffer = Buffer.alloc(0);
+  const replay = await timed(RUNS, async () => {
+    const res = await t.es.inject({ method: 'POST', url: '/vehicle/track/replay', headers, payload: { guid: vehicle.guid, ...period } });
+    if (res.statusCode !== 200) throw new Error(`track/replay answered ${res.statusCode}`);
+    body = res.rawPayload;
+  });
+  const bytes = body.length;
+  const points = (JSON.parse(body.toString('utf8')) as unknown[]).length;
+  console.log(`tripRunAndStop, ${samples.length} points (${segments} segments): median ${trip.median.toFixed(1)} ms, p99 ${trip.p99.toFixed(1)} ms over ${RUNS} runs (targets 50 / 300 ms)`);
+  console.log(`track/replay, ${points} points (${(bytes / 1e6).toFixed(1)} MB): median ${replay.median.toFixed(1)} ms, p99 ${replay.p99.toFixed(1)} ms over ${RUNS} runs (targets 50 / 300 ms)`);
+} finally {
+  await t.close();
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'torvane-bench-seed-'));
+const db = openDatabase(join(dir, 'seed.sqlite'));
+try {
+  migrate(db);
+  const now = Date.now();
+  await seedDemo(db, now);
+  const start = performance.now();
+  const stats = seedHistory(db, now);
+  console.log(`History seeding: ${HISTORY_DAYS} days, ${stats.vehicles} vehicles, ${stats.points} points in ${((performance.now() - start) / 1000).toFixed(1)} s`);
+} finally {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+}

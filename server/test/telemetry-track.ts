@@ -1,0 +1,75 @@
+import type { Db } from '../src/db/open.ts';
+import type { Sample } from '../src/telemetry/model.ts';
+
+/** A run of points, one every `step` seconds, all in one state. */
+export interface Leg {
+  /** Number of points. */
+  points: number;
+  speed?: number;
+  accUp?: 0 | 1;
+  /** Defaults to 1 while moving, else 0. */
+  accDown?: 0 | 1;
+  noFix?: boolean;
+  /** Seconds of silence before the leg. */
+  after?: number;
+}
+
+export interface Counters {
+  km: number;
+  fuel: number;
+}
+
+/**
+ * Synthetic reports from `start`, leg after leg: the odometer grows with the speed,
+ * the position moves east with it, fuel grows 0.3 L/km and 3 L/h while the engine stands.
+ */
+export function synthesize(start: number, legs: readonly Leg[], step = 1, from: Counters = { km: 1000, fuel: 500 }): Sample[] {
+  const samples: Sample[] = [];
+  let { km, fuel } = from;
+  let hours = 100;
+  let t = start;
+  for (const leg of legs) {
+    t += (leg.after ?? 0) * 1000;
+    const speed = leg.speed ?? 0;
+    const accDown = leg.accDown ?? (speed > 0 ? 1 : 0);
+    const accUp = leg.accUp ?? 0;
+    for (let i = 0; i < leg.points; i++) {
+      samples.push({
+        time: t,
+        lng: leg.noFix ? null : Math.round((112.9 + km / 1000) * 1e6) / 1e6,
+        lat: leg.noFix ? null : 28.2,
+        speed,
+        direction: 90,
+        mileage: km,
+        accUp,
+        accDown,
+        fuelLevel: 60,
+        engineSpeed: accDown ? 900 : 0,
+        battery: accDown ? 27.6 : 25,
+        engineHours: hours,
+        fuelUsed: fuel,
+        lamps: accUp ? 0x7f8000 : null,
+      });
+      km += (speed * step) / 3600;
+      fuel += 0.3 * ((speed * step) / 3600) + (accDown && speed === 0 ? (3 * step) / 3600 : 0);
+      if (accDown) hours += step / 3600;
+      t += step * 1000;
+    }
+  }
+  return samples;
+}
+
+/** The first vehicle the member owns that has GPS. */
+export function ownVehicle(db: Db, mobile: string): { id: number; guid: string } {
+  const row = db
+    .prepare<[string], { id: number; guid: string }>(
+      `SELECT v.id, v.guid FROM vehicles v JOIN member_vehicles mv ON mv.vehicle_id = v.id JOIN members m ON m.id = mv.member_id
+       WHERE m.mobile = ? AND mv.relationType = 'OWNER' AND v.terminal NOT LIKE '70%' ORDER BY v.id LIMIT 1`,
+    )
+    .get(mobile);
+  if (!row) throw new Error(`${mobile} owns no vehicle with GPS`);
+  return row;
+}
+
+/** Local epoch ms of "YYYY-MM-DD HH:mm:ss". */
+export const at = (text: string): number => new Date(text.replace(' ', 'T')).getTime();
