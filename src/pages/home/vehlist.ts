@@ -1,0 +1,128 @@
+import { reactive } from 'vue';
+import { withQuery } from '@/platform/navigation/url';
+import type { ScreenContext } from '@/common/screen';
+import { readResult } from '@/common/guards';
+import { createLatestGate } from '@/common/latest';
+import { KEYS } from '@/common/session';
+import { idText, isNoGps, isOffline, position, readVehicles, type Vehicle } from '@/common/vehicle';
+
+export const OFFLINE_CONTENT = '当前GPS离线，无实时工况';
+
+export default function createVehlistScreen({ api, nav, ui, store, bus, clock, geocoder, log }: ScreenContext) {
+  const state = reactive({
+    list: [] as Vehicle[],
+    sendData: { vehRelation: 3 },
+    /** The plate dialog's text and vehicle while it is open. */
+    licence: '',
+    id: null as string | number | null,
+    offlineContent: OFFLINE_CONTENT,
+    /** The time the cards' states are judged at: when the list arrived. */
+    now: clock.now(),
+  });
+  // Plain and full loads overlap on first open: only the latest request's answer stands.
+  const answers = createLatestGate();
+  // Bumped at every replacement of the list, so a late address never lands in a newer list.
+  let generation = 0;
+
+  function resolveAddresses(list: Vehicle[]) {
+    const mine = generation;
+    for (const v of list) {
+      if (isNoGps(v)) continue;
+      const at = position(v);
+      if (!at) continue;
+      void geocoder.lookup(at.longitude, at.latitude).then((address) => {
+        if (address && mine === generation) v.address = address;
+      });
+    }
+  }
+
+  async function loadList(full: boolean) {
+    const ticket = answers.next();
+    let body: unknown;
+    try {
+      body = await api.vehList(state.sendData);
+    } catch {
+      return; // the HTTP layer has told the user
+    } finally {
+      if (full) nav.stopPullDownRefresh();
+    }
+    if (!answers.isLatest(ticket)) return;
+    const res = readResult(body);
+    if (!res.success) return;
+    state.now = clock.now();
+    state.list = readVehicles(res.object);
+    generation++;
+    if (full) resolveAddresses(state.list);
+  }
+
+  async function changePlate(id: string | number, plateNum: string) {
+    let body: unknown;
+    try {
+      body = await api.UpdatePlatNum(id, plateNum);
+    } catch {
+      return;
+    }
+    if (!readResult(body).success) return;
+    void loadList(false);
+    bus.emit('uploadHome');
+  }
+
+  return {
+    state,
+    onLoad() {
+      void loadList(false);
+    },
+    onShow() {
+      void loadList(true);
+    },
+    onPullDownRefresh() {
+      void loadList(true);
+    },
+    toBind: () => void nav.openPage('bindveh'),
+    async editPlate(v: Vehicle) {
+      state.licence = typeof v.plateNum === 'string' ? v.plateNum : '';
+      state.id = v.id;
+      const id = v.id;
+      await ui.prompt({
+        title: '修改车牌号',
+        placeholder: '请输入内容',
+        value: state.licence,
+        onConfirm(typed) {
+          const plate = typed.toUpperCase();
+          if (plate.includes(' ')) {
+            ui.toast('车牌号不能有空格', { icon: 'none', duration: 1000 });
+            return false;
+          }
+          // An empty confirm would wipe the plate (and make a broken path): ask for one instead.
+          if (plate === '') {
+            ui.toast('请输入车牌号', { icon: 'none', duration: 1000 });
+            return false;
+          }
+          void changePlate(id, plate);
+          return true;
+        },
+      });
+      state.licence = '';
+      state.id = null;
+    },
+    realtime(v: Vehicle) {
+      if (isOffline(v, clock.now())) {
+        void ui.modal({ content: OFFLINE_CONTENT, confirmText: '我知道了' });
+        return;
+      }
+      void nav.openPage(withQuery('/pages/veh/working', { id: idText(v), consumerId: v.consumerId }));
+    },
+    faultAlert: (v: Vehicle) => void nav.openPage(withQuery('/pages/home/faultAlert', { id: idText(v) })),
+    trip: (v: Vehicle) => void nav.openPage(withQuery('/pages/veh/trip', { id: idText(v), guid: v.guid })),
+    statistics(v: Vehicle) {
+      try {
+        store.set(KEYS.statVehicleId, v.id);
+      } catch (err) {
+        log.warn('stat_vehicle_id not stored', err);
+      }
+      void nav.switchTab('/pages/statistics/index');
+    },
+  };
+}
+
+export type VehlistScreen = ReturnType<typeof createVehlistScreen>;

@@ -1,0 +1,60 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/common/screen';
+import { isRecord, num, readResult, text, type Rec } from '@/common/guards';
+import { createLatestGate } from '@/common/latest';
+import { withQuery } from '@/platform/navigation/url';
+
+export const MOBILE = /^(?:(?:\+|00)86)?1\d{10}$/;
+
+export default function createAddVehAuthScreen({ api, nav, ui }: ScreenContext) {
+  const state = reactive({
+    phone: '',
+    targetUser: null as Rec | null,
+    hasUser: 'blank' as 'blank' | 'yes' | 'no',
+    avatarUrl: '',
+  });
+  const gate = createLatestGate();
+
+  function notFound() {
+    state.targetUser = null;
+    state.hasUser = 'no';
+  }
+
+  return {
+    state,
+    member() {
+      const u = state.targetUser;
+      const count = num(u?.count) || 0;
+      return { name: text(u?.name), tel: text(u?.tel), count: count ? `${count}台` : '0' };
+    },
+    async query() {
+      if (!MOBILE.test(state.phone)) {
+        ui.toast('手机号填写错误', { icon: 'none' });
+        return;
+      }
+      const ticket = gate.next();
+      let body: unknown;
+      try {
+        body = await api.getMemberByMobile(state.phone);
+      } catch {
+        if (gate.isLatest(ticket)) notFound();
+        return;
+      }
+      if (!gate.isLatest(ticket)) return;
+      const found = readResult(body).object;
+      if (!isRecord(found)) {
+        notFound();
+        return;
+      }
+      state.targetUser = found;
+      state.avatarUrl = text(found.imagePath) ? `${api.FILE_URL}file-${text(found.imagePath)}` : 'static/mine/user.png';
+      state.hasUser = 'yes';
+    },
+    next() {
+      const id = state.targetUser?.id;
+      if (typeof id === 'number' || typeof id === 'string') void nav.openPage(withQuery('selectVeh', { memberId: id }));
+    },
+  };
+}
+
+export type AddVehAuthScreen = ReturnType<typeof createAddVehAuthScreen>;
