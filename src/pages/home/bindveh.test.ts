@@ -56,6 +56,17 @@ describe('binding: the query', () => {
     expect(bodies(INFO)).toEqual([{ productNum: 'klv-lower' }]);
   });
 
+  it('the back key closes an open scanner and keeps the page', async () => {
+    const { w, s } = world();
+    let cancel: (e: Error) => void = () => undefined;
+    w.device.scanner.scan = () => new Promise((_r, reject) => (cancel = reject));
+    const scanning = s.scan();
+    expect(s.onBackPress()).toBe(true);
+    cancel(new Error('cancelled'));
+    await scanning;
+    expect(s.onBackPress()).toBe(false);
+  });
+
   it('says so when the device has no scanner and stays quiet on a cancel', async () => {
     const { w, s } = world();
     w.device.scans = [new NotAvailableError('scanner'), new Error('cancelled')];

@@ -113,6 +113,8 @@ export default function createBindvehScreen({ api, nav, ui, session, bus, clock,
     await send();
   }
 
+  let scanning = false;
+
   return {
     state,
     busy,
@@ -145,13 +147,18 @@ export default function createBindvehScreen({ api, nav, ui, session, bus, clock,
       state.plateNum = value.toUpperCase();
     },
     async scan() {
+      scanning = true;
       try {
         const result = await device.scanner.scan();
         if (result.text) state.productNum = result.text;
       } catch (err) {
         if (err instanceof NotAvailableError) ui.toast('当前设备无法扫码，请手动输入', { icon: 'none' });
+      } finally {
+        scanning = false;
       }
     },
+    /** While the scanner is open the back key closes it (the scanner ends itself) and stays on this page. */
+    onBackPress: () => scanning,
     query,
     bind: () => busy.run(bind),
     appeal() {
