@@ -16,6 +16,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        track: fileURLToPath(new URL('./hybrid/html/track.html', import.meta.url)),
       },
     },
   },

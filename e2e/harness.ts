@@ -10,6 +10,7 @@ import { migrate } from '../server/src/db/migrate.ts';
 import { openDatabase, type Db } from '../server/src/db/open.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo, refreshDemoReports } from '../server/src/seed.ts';
 import { startTelemetry } from '../server/src/telemetry/simulator.ts';
+import { regionIndex } from '../server/src/services/reverse-geocoder.ts';
 
 export { DEMO_MOBILE, DEMO_PASSWORD };
 
@@ -52,6 +53,7 @@ export async function startStack(
   refreshDemoReports(db, Date.now());
   // History for trips and replays, and live reports every 10 s while the stack runs.
   const telemetry = startTelemetry(db, { days: opts.historyDays ?? 3 });
+  void regionIndex(dataDir).catch(() => undefined);
   const [port, esPort] = [await freePort(), await freePort()];
   const options: ServerOptions = {
     db,

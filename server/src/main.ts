@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db/open.ts';
 import { loadSettings } from './plugins/settings.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, refreshDemoReports, seedDemo } from './seed.ts';
 import { startTelemetry } from './telemetry/simulator.ts';
+import { regionIndex } from './services/reverse-geocoder.ts';
 
 const HOST = '127.0.0.1';
 
@@ -100,6 +101,13 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     await close();
     throw error;
   }
+  // The first address look-up would otherwise wait for the county index (a few seconds when
+  // the data folder has no cached copy yet).
+  const began = Date.now();
+  void regionIndex(dataDir).then(
+    () => console.log(`Address index ready in ${Date.now() - began} ms`),
+    (error: unknown) => console.error('Address index failed to load', error),
+  );
   console.log(`Torvane is running at ${options.publicOrigin}/`);
   console.log(`Demo login: ${DEMO_MOBILE} / ${DEMO_PASSWORD}`);
 }

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import { withQuery } from '@/platform/navigation/url';
 import type { ScreenContext } from '@/common/screen';
 import { readResult } from '@/common/guards';
 import { createLatestGate } from '@/common/latest';
-import { KEYS } from '@/common/session';
-import { idText, isNoGps, isOffline, position, readVehicles, type Vehicle } from '@/common/vehicle';
+import { isNoGps, isOffline, position, readVehicles, type Vehicle } from '@/common/vehicle';
+import { vehicleShortcuts } from '@/common/vehicle-shortcuts';
 
 export const OFFLINE_CONTENT = '当前GPS离线，无实时工况';
 
@@ -21,6 +20,7 @@ export default function createVehlistScreen({ api, nav, ui, store, bus, clock, g
   });
   // Plain and full loads overlap on first open: only the latest request's answer stands.
   const answers = createLatestGate();
+  const shortcuts = vehicleShortcuts({ nav, store, log });
   // Bumped at every replacement of the list, so a late address never lands in a newer list.
   let generation = 0;
 
@@ -110,18 +110,11 @@ export default function createVehlistScreen({ api, nav, ui, store, bus, clock, g
         void ui.modal({ content: OFFLINE_CONTENT, confirmText: '我知道了' });
         return;
       }
-      void nav.openPage(withQuery('/pages/veh/working', { id: idText(v), consumerId: v.consumerId }));
+      shortcuts.working(v);
     },
-    faultAlert: (v: Vehicle) => void nav.openPage(withQuery('/pages/home/faultAlert', { id: idText(v) })),
-    trip: (v: Vehicle) => void nav.openPage(withQuery('/pages/veh/trip', { id: idText(v), guid: v.guid })),
-    statistics(v: Vehicle) {
-      try {
-        store.set(KEYS.statVehicleId, v.id);
-      } catch (err) {
-        log.warn('stat_vehicle_id not stored', err);
-      }
-      void nav.switchTab('/pages/statistics/index');
-    },
+    faultAlert: shortcuts.faultAlert,
+    trip: shortcuts.trip,
+    statistics: shortcuts.statistics,
   };
 }
 

@@ -1,11 +1,12 @@
 import type { Position } from '../device/types';
-import type { MapCircle, MapMarker, MapPolyline, MapRegion, MapService, MapView, MapViewOptions } from './types';
+import type { MapCircle, MapMarker, MapPolyline, MapRegion, MapService, MapView, MapViewOptions, MarkerPatch, PathProgress } from './types';
 
 /** A map that draws nothing: it keeps what it was given and lets tests raise taps and region changes. */
 export class FakeMapView implements MapView {
   markers: MapMarker[] = [];
   circles: MapCircle[] = [];
   polylines: MapPolyline[] = [];
+  travelled = new Map<string | number, PathProgress>();
   center: Position;
   zoom: number;
   included: Position[][] = [];
@@ -22,11 +23,20 @@ export class FakeMapView implements MapView {
   setMarkers(m: MapMarker[]) {
     this.markers = m;
   }
+  updateMarker(id: MapMarker['id'], patch: MarkerPatch) {
+    this.markers = this.markers.map((m) => (m.id === id ? { ...m, ...patch } : m));
+  }
   setCircles(c: MapCircle[]) {
     this.circles = c;
   }
   setPolylines(l: MapPolyline[]) {
     this.polylines = l;
+    this.travelled.clear();
+    for (const line of l) if (line.id !== undefined && line.travelled) this.travelled.set(line.id, line.travelled);
+  }
+  setTravelled(id: string | number, progress: PathProgress | null) {
+    if (progress) this.travelled.set(id, progress);
+    else this.travelled.delete(id);
   }
   setCenter(center: Position, zoom?: number) {
     this.center = center;
@@ -37,6 +47,9 @@ export class FakeMapView implements MapView {
   }
   getCenter() {
     return this.center;
+  }
+  getZoom() {
+    return this.zoom;
   }
   onMarkerTap(fn: (id: MapMarker['id']) => void) {
     this.markerTaps.push(fn);
@@ -73,7 +86,10 @@ export class FakeMapView implements MapView {
 
 export class FakeMapService implements MapService {
   readonly views: FakeMapView[] = [];
+  /** When set, `create` rejects with it (a device without maps). */
+  failWith: Error | null = null;
   async create(_el: HTMLElement, opts: MapViewOptions): Promise<MapView> {
+    if (this.failWith) throw this.failWith;
     const v = new FakeMapView(opts);
     this.views.push(v);
     return v;

@@ -1,4 +1,3 @@
-import { NotAvailableError } from '../device/types';
 import type { MapService } from './types';
 
 export interface MapSettings {
@@ -7,7 +6,25 @@ export interface MapSettings {
   tileDatum: 'gcj02' | 'wgs84';
 }
 
-/** The map on Leaflet. */
-export function webMapService(_settings: MapSettings): MapService {
-  return { create: () => Promise.reject(new NotAvailableError('map')) };
+type Toolkit = [typeof import('leaflet'), typeof import('./leaflet-view')];
+
+/** The map on Leaflet, loaded with the first map that is made (its own chunk, styles included). */
+export function webMapService(settings: MapSettings): MapService {
+  let loading: Promise<Toolkit> | null = null;
+  const load = (): Promise<Toolkit> => {
+    loading ??= Promise.all([
+      import('leaflet').then((m: typeof import('leaflet') & { default?: typeof import('leaflet') }) => m.default ?? m),
+      import('./leaflet-view'),
+      import('leaflet/dist/leaflet.css'),
+    ]).then(([L, view]): Toolkit => [L, view]);
+    // A failed chunk load (no connection) may succeed at the next map.
+    loading.catch(() => (loading = null));
+    return loading;
+  };
+  return {
+    async create(el, opts) {
+      const [L, view] = await load();
+      return view.createLeafletView(L, el, opts, settings);
+    },
+  };
 }

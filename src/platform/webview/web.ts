@@ -1,11 +1,69 @@
-import { NotAvailableError } from '../device/types';
-import type { WebViewService } from './types';
+import { CHANNEL, ownPageUrl, readEnvelope, type Envelope } from './envelope';
+import type { WebViewChannel, WebViewService } from './types';
 
-/** Frames the client's own pages and talks to them by message. */
-export function webWebViewService(): WebViewService {
+type Handler = (payload: unknown) => unknown;
+
+/** Frames the client's own pages and talks to them by message, with the frame's exact origin. */
+export function webWebViewService(win: Window = window): WebViewService {
   return {
-    open() {
-      throw new NotAvailableError('web view');
+    open<Out extends Record<string, unknown>, In extends Record<string, unknown>, Asks extends Record<string, { payload: unknown; reply: unknown }>>(
+      el: HTMLElement,
+      page: string,
+      query: string,
+    ): WebViewChannel<Out, In, Asks> {
+      const src = ownPageUrl(page, query, win.document.baseURI, win.location.origin);
+      const origin = new URL(src).origin;
+      const frame = win.document.createElement('iframe');
+      frame.className = 'webview';
+      frame.style.cssText = 'display:block;width:100%;height:100%;border:0';
+      frame.src = src;
+
+      const listeners = new Map<string, Set<Handler>>();
+      const answers = new Map<string, Handler>();
+      const post = (env: Omit<Envelope, 'channel'>) => frame.contentWindow?.postMessage({ channel: CHANNEL, ...env }, origin);
+
+      const onMessage = (ev: MessageEvent) => {
+        if (ev.origin !== origin || ev.source !== frame.contentWindow) return;
+        const env = readEnvelope(ev.data);
+        if (!env) return;
+        if (env.kind === 'event') {
+          for (const fn of listeners.get(env.type) ?? []) fn(env.payload);
+          return;
+        }
+        const answer = env.kind === 'request' ? answers.get(env.type) : undefined;
+        if (!answer) return;
+        void Promise.resolve()
+          .then(() => answer(env.payload))
+          .then((reply) => post({ kind: 'reply', type: env.type, id: env.id, payload: reply }));
+      };
+      win.addEventListener('message', onMessage);
+      el.appendChild(frame);
+
+      return {
+        send(type, payload) {
+          post({ kind: 'event', type, payload });
+        },
+        on(type, fn) {
+          const set = listeners.get(type) ?? new Set<Handler>();
+          listeners.set(type, set);
+          const h = fn as Handler;
+          set.add(h);
+          return () => set.delete(h);
+        },
+        answer(type, fn) {
+          const h = fn as Handler;
+          answers.set(type, h);
+          return () => {
+            if (answers.get(type) === h) answers.delete(type);
+          };
+        },
+        close() {
+          win.removeEventListener('message', onMessage);
+          listeners.clear();
+          answers.clear();
+          frame.remove();
+        },
+      };
     },
   };
 }

@@ -1,0 +1,146 @@
+/** [longitude, latitude] on GCJ-02. */
+export type LngLat = readonly [number, number];
+
+export interface NavigatorMove {
+  /** Where the vehicle is now, between two path points. */
+  position: [number, number];
+  /** Index of the path point last passed. */
+  index: number;
+  /** False once the last point is reached. */
+  hasNext: boolean;
+  /** Heading of the stretch travelled, degrees clockwise from north. */
+  bearing: number;
+}
+
+export type NavigatorState = 'idle' | 'moving' | 'paused' | 'ended';
+
+/**
+ * Moves a vehicle along a path at a speed in km/h. Pure: every call takes the time (ms) it
+ * happens at, so replay, pauses and speed changes can be tested without a clock.
+ */
+export interface TrackNavigator {
+  readonly state: NavigatorState;
+  /** km/h. */
+  readonly speed: number;
+  /** Path length in metres. */
+  readonly length: number;
+  /** Starts from the first point, also after the end. */
+  start(now: number): void;
+  pause(now: number): void;
+  resume(now: number): void;
+  setSpeed(kmh: number, now: number): void;
+  /** Puts the vehicle on point `index`; a moving vehicle keeps moving, any other waits there paused. */
+  seek(index: number, now: number): void;
+  moveAt(now: number): NavigatorMove;
+}
+
+const EARTH_RADIUS = 6371008.8;
+const RAD = Math.PI / 180;
+
+/** Great-circle distance in metres. */
+export function distance(a: LngLat, b: LngLat): number {
+  const dLat = (b[1] - a[1]) * RAD;
+  const dLng = (b[0] - a[0]) * RAD;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * RAD) * Math.cos(b[1] * RAD) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function bearing(a: LngLat, b: LngLat): number {
+  const x = (b[0] - a[0]) * Math.cos(((a[1] + b[1]) / 2) * RAD);
+  const y = b[1] - a[1];
+  return ((Math.atan2(x, y) / RAD) % 360 + 360) % 360;
+}
+
+export function createTrackNavigator(path: readonly LngLat[], speedKmh: number): TrackNavigator {
+  if (path.length === 0) throw new Error('a track navigator needs at least one point');
+  const last = path.length - 1;
+  // Distance from the first point to each point.
+  const along = new Float64Array(path.length);
+  for (let i = 1; i < path.length; i++) along[i] = along[i - 1]! + distance(path[i - 1]!, path[i]!);
+  const length = along[last]!;
+
+  let state: NavigatorState = 'idle';
+  let speed = speedKmh;
+  let base = 0; // metres covered at `since`
+  let since = 0;
+
+  const metresPerMs = () => speed / 3600;
+  const covered = (now: number) =>
+    Math.min(length, state === 'moving' ? base + Math.max(0, now - since) * metresPerMs() : base);
+
+  /** The last point at or before `d` metres. */
+  function indexAt(d: number): number {
+    let lo = 0;
+    let hi = last;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (along[mid]! <= d) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  /** Heading of the stretch that starts at `i`, or of the last stretch that has a length. */
+  function headingFrom(i: number): number {
+    for (let j = Math.min(i, last - 1); j >= 0; j--) {
+      if (along[j + 1]! > along[j]!) return bearing(path[j]!, path[j + 1]!);
+    }
+    return 0;
+  }
+
+  const hold = (now: number) => {
+    base = covered(now);
+    since = now;
+  };
+
+  return {
+    get state() {
+      return state;
+    },
+    get speed() {
+      return speed;
+    },
+    length,
+    start(now) {
+      base = 0;
+      since = now;
+      state = 'moving';
+    },
+    pause(now) {
+      if (state !== 'moving') return;
+      hold(now);
+      state = 'paused';
+    },
+    resume(now) {
+      if (state !== 'paused') return;
+      since = now;
+      state = 'moving';
+    },
+    setSpeed(kmh, now) {
+      hold(now);
+      speed = kmh;
+    },
+    seek(index, now) {
+      const i = Math.max(0, Math.min(last, Math.round(index)));
+      base = along[i]!;
+      since = now;
+      if (state !== 'moving') state = i < last ? 'paused' : 'ended';
+    },
+    moveAt(now) {
+      const d = covered(now);
+      if (d >= length && state === 'moving') {
+        base = length;
+        state = 'ended';
+      }
+      const i = d >= length ? last : indexAt(d);
+      const a = path[i]!;
+      let position: [number, number] = [a[0], a[1]];
+      if (i < last) {
+        const b = path[i + 1]!;
+        const f = (d - along[i]!) / (along[i + 1]! - along[i]!);
+        position = [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f];
+      }
+      return { position, index: i, hasNext: i < last, bearing: headingFrom(i) };
+    },
+  };
+}

@@ -1,0 +1,229 @@
+import 'leaflet/dist/leaflet.css';
+import './track.css';
+import * as L from 'leaflet';
+import { createAddressLookup } from '@/common/address-lookup';
+import { loadConfig } from '@/common/config';
+import { num } from '@/common/guards';
+import { consoleSink, createLogger } from '@/common/logger';
+import { parseStopList } from '@/common/stop-list';
+import { webTransport } from '@/platform/request/web';
+import { connectHost } from '@/platform/webview/frame';
+import { addBasemap, displayPoint } from './basemap';
+import { bindPageView } from './page-view';
+import { createPlayer, type Frame, type Player } from './player';
+import { readPlaybackParams, type PlaybackAsks } from './protocol';
+import { TrackLine } from './track-layer';
+import { requestTrack, type KeptPoint } from './track-request';
+import { pointWindow, stopWindow, windowContent, type WindowLine } from './windows';
+
+const MARKER = { iconSize: [36, 36] as L.PointTuple, iconAnchor: [18, 18] as L.PointTuple };
+const ICONS = {
+  start: L.icon({ iconUrl: 'start.png', ...MARKER }),
+  end: L.icon({ iconUrl: 'end.png', ...MARKER }),
+  stop: L.icon({ iconUrl: 'stop.png', ...MARKER }),
+};
+const PATH_STYLE = { color: '#8899B6', travelledColor: '#00C43C', weight: 10 };
+
+function canvasSupported(): boolean {
+  try {
+    return !!document.createElement('canvas').getContext('2d');
+  } catch {
+    return false;
+  }
+}
+
+async function start() {
+  const params = readPlaybackParams(location.search);
+  const view = bindPageView(document);
+  view.showFigures(params.fuel, params.mileage);
+
+  // The Session token comes from the client that frames this page, never through the address.
+  const host = connectHost<Record<string, never>, Record<string, never>, PlaybackAsks>();
+  const token = host.request('ready', null).then(
+    (reply) => (typeof reply?.token === 'string' ? reply.token : ''),
+    () => '',
+  );
+
+  const log = createLogger(consoleSink);
+  const config = await loadConfig(async () => {
+    const res = await fetch('../../config.json', { cache: 'no-store' });
+    return res.ok ? res.text() : null;
+  });
+  const settings = { tileUrl: config.TILE_URL, tileDatum: config.TILE_DATUM };
+  const display = displayPoint(settings);
+  const map = L.map(view.el.map, {
+    center: display(config.DEFAULT_POINT[0], config.DEFAULT_POINT[1]),
+    zoom: 10,
+    zoomControl: false,
+    attributionControl: false,
+  });
+  L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
+  addBasemap(map, settings, (message, err) => log.warn(message, err));
+  const canDraw = canvasSupported();
+  if (!canDraw) window.alert('当前环境不支持 Canvas！');
+  const geocoder = createAddressLookup({ transport: webTransport, config, log });
+  const overlays = L.layerGroup().addTo(map);
+  const popup = L.popup({ offset: [0, -13], maxWidth: 260 });
+
+  let player: Player = createPlayer([], false);
+  let line: TrackLine | null = null;
+  let car: L.Marker | null = null;
+  const carPicture = document.createElement('img');
+  carPicture.src = 'car.png';
+  carPicture.alt = '';
+
+  // Only the latest tap may open the window.
+  let tapSeq = 0;
+  async function openWindow(at: L.LatLng, lng: number, lat: number, lines: (address: string) => WindowLine[]) {
+    const tap = ++tapSeq;
+    const address = await geocoder.lookup(lng, lat);
+    if (address === null || tap !== tapSeq) return;
+    popup.setLatLng(at).setContent(windowContent(document, lines(address))).openOn(map);
+  }
+
+  function marker(icon: L.Icon, lng: number, lat: number, onTap?: (at: L.LatLng) => void): void {
+    const at = display(lng, lat);
+    const m = L.marker(at, { icon, interactive: !!onTap, keyboard: false }).addTo(overlays);
+    if (onTap) m.on('click', () => onTap(at));
+  }
+
+  function apply(f: Frame | null) {
+    if (!f) return;
+    const at = display(f.position[0], f.position[1]);
+    car?.setLatLng(at);
+    carPicture.style.transform = `rotate(${f.bearing}deg)`;
+    line?.setProgress(f.index, at);
+    if (f.centre) map.panTo(display(f.centre.lng, f.centre.lat), { animate: false });
+    if (f.reached || player.view.play !== 'playing') view.render(player.view);
+  }
+
+  let frameRequest = 0;
+  const loop = () => {
+    frameRequest = 0;
+    if (player.view.play !== 'playing') return;
+    apply(player.frame(performance.now()));
+    if (player.view.play === 'playing') frameRequest = requestAnimationFrame(loop);
+  };
+
+  function drawPath(kept: KeptPoint[]) {
+    const lngs = new Float64Array(kept.length);
+    const lats = new Float64Array(kept.length);
+    const bounds = L.latLngBounds([]);
+    kept.forEach((p, i) => {
+      const at = display(p.lng, p.lat);
+      lngs[i] = at.lng;
+      lats[i] = at.lat;
+      bounds.extend(at);
+    });
+    line = new TrackLine(lngs, lats, PATH_STYLE, L.canvas({ padding: 0.1 }));
+    line.addTo(overlays);
+    const first = L.latLng(lats[0]!, lngs[0]!);
+    car = L.marker(first, {
+      icon: L.divIcon({ className: 'car', html: carPicture, iconSize: [32, 32], iconAnchor: [16, 16] }),
+      interactive: false,
+      keyboard: false,
+      zIndexOffset: 1000,
+    }).addTo(overlays);
+    apply({ ...player.navigator!.moveAt(0), reached: null, centre: null });
+    const probe = new Image();
+    probe.onload = () => line?.redraw();
+    probe.onerror = () => view.toast('车辆图片加载失败');
+    probe.src = 'car.png';
+    // Keep the path clear of the figures strip above and the play box below.
+    if (kept.length > 1) map.fitBounds(bounds, { paddingTopLeft: [36, 96], paddingBottomRight: [36, 132], maxZoom: 16 });
+    else map.setView(first, 15);
+  }
+
+  async function draw() {
+    overlays.clearLayers();
+    line = null;
+    car = null;
+    const answer = await requestTrack(webTransport, config.ES, {
+      token: await token,
+      guid: params.id,
+      begin: params.beginTime,
+      end: params.endTime,
+    });
+    if (!answer.ok) {
+      view.toast('请求异常，请稍后再试');
+      return;
+    }
+    if (answer.points.length === 0) {
+      view.toast('当前时间段没有轨迹');
+      return;
+    }
+    player = createPlayer(answer.points, canDraw, player.view.multiple);
+    view.render(player.view);
+    const kept = player.kept;
+    if (kept.length === 0) return;
+    for (const stop of parseStopList(params.stopPoints)) {
+      marker(ICONS.stop, stop.longitude, stop.latitude, (at) =>
+        void openWindow(at, stop.longitude, stop.latitude, (address) => stopWindow(stop, address)),
+      );
+    }
+    const pointMarker = (icon: L.Icon, p: KeptPoint) =>
+      marker(icon, p.lng, p.lat, (at) => void openWindow(at, p.lng, p.lat, (address) => pointWindow(p, address)));
+    pointMarker(ICONS.start, kept[0]!);
+    pointMarker(ICONS.end, kept[kept.length - 1]!);
+    if (canDraw) drawPath(kept);
+  }
+
+  function stopView() {
+    const lng = num(params.lng);
+    const lat = num(params.lat);
+    if (lng === null || lat === null) return;
+    marker(ICONS.stop, lng, lat);
+    map.setView(display(lng, lat), 15);
+  }
+
+  const now = () => performance.now();
+  view.el.play.addEventListener('click', () => {
+    player.tapPlay(now());
+    view.render(player.view);
+    if (player.view.play === 'playing' && !frameRequest) frameRequest = requestAnimationFrame(loop);
+  });
+  view.el.speedButton.addEventListener('click', () => {
+    player.toggleList();
+    view.render(player.view);
+  });
+  for (const b of view.choices) {
+    b.addEventListener('click', () => {
+      player.choose(Number(b.dataset.multiple), now());
+      view.render(player.view);
+    });
+  }
+  view.el.faster.addEventListener('click', () => {
+    player.speedUp(now());
+    view.render(player.view);
+  });
+  view.el.slower.addEventListener('click', () => {
+    player.slowDown(now());
+    view.render(player.view);
+  });
+  let dragging = false;
+  const seek = (e: PointerEvent) => {
+    apply(player.seek(view.barFraction(e.clientX), now()));
+    view.render(player.view);
+  };
+  view.el.bar.addEventListener('pointerdown', (e) => {
+    dragging = true;
+    view.el.bar.setPointerCapture(e.pointerId);
+    seek(e);
+  });
+  view.el.bar.addEventListener('pointermove', (e) => {
+    if (dragging) seek(e);
+  });
+  const endDrag = () => (dragging = false);
+  view.el.bar.addEventListener('pointerup', endDrag);
+  view.el.bar.addEventListener('pointercancel', endDrag);
+
+  const begin = () => {
+    const run = params.type === 'Run';
+    view.showControls(run);
+    window.setTimeout(() => (run ? void draw() : stopView()), 500);
+  };
+  if (document.readyState === 'complete') begin();
+  else window.addEventListener('load', begin, { once: true });
+}
+
+void start();

@@ -1,0 +1,86 @@
+import { SPEED_LIST, type PlayerView } from './player';
+
+function get<T extends HTMLElement>(doc: Document, selector: string): T {
+  const el = doc.querySelector<T>(selector);
+  if (!el) throw new Error(`the playback page lacks ${selector}`);
+  return el;
+}
+
+/** The elements of the playback page around the map, and how the player's state is shown in them. */
+export function bindPageView(doc: Document) {
+  const el = {
+    map: get(doc, '#map'),
+    figures: get(doc, '#figures'),
+    time: get(doc, '[data-figure="time"]'),
+    speed: get(doc, '[data-figure="speed"]'),
+    fuel: get(doc, '[data-figure="fuel"]'),
+    mileage: get(doc, '[data-figure="mileage"]'),
+    playBox: get(doc, '#play-box'),
+    play: get<HTMLButtonElement>(doc, '#play'),
+    playPicture: get<HTMLImageElement>(doc, '#play img'),
+    bar: get(doc, '#bar'),
+    travelled: get(doc, '#bar .travelled'),
+    slider: get(doc, '#bar .slider'),
+    startLabel: get(doc, '[data-label="start"]'),
+    endLabel: get(doc, '[data-label="end"]'),
+    slower: get<HTMLButtonElement>(doc, '#slower'),
+    faster: get<HTMLButtonElement>(doc, '#faster'),
+    speedButton: get<HTMLButtonElement>(doc, '#speed'),
+    speedList: get(doc, '#speed-list'),
+    toast: get(doc, '#toast'),
+  };
+  const choices = SPEED_LIST.map((m) => {
+    const li = doc.createElement('li');
+    const b = doc.createElement('button');
+    b.type = 'button';
+    b.textContent = `${m}x`;
+    b.dataset.multiple = String(m);
+    li.append(b);
+    el.speedList.append(li);
+    return b;
+  });
+  let toastTimer = 0;
+
+  return {
+    el,
+    choices,
+    showFigures(fuel: string, mileage: string) {
+      el.fuel.textContent = fuel;
+      el.mileage.textContent = mileage;
+    },
+    showControls(shown: boolean) {
+      el.figures.hidden = !shown;
+      el.playBox.hidden = !shown;
+    },
+    render(v: PlayerView) {
+      el.time.textContent = v.time;
+      el.speed.textContent = v.speed;
+      el.startLabel.textContent = v.startLabel;
+      el.endLabel.textContent = v.endLabel;
+      const px = Math.round(v.progress * el.bar.clientWidth);
+      el.slider.style.left = `${px}px`;
+      el.travelled.style.width = `${px}px`;
+      el.bar.setAttribute('aria-valuenow', String(Math.round(v.progress * 100)));
+      const playing = v.play === 'playing';
+      const picture = playing ? 'pause.png' : 'play.png';
+      if (!el.playPicture.src.endsWith(picture)) el.playPicture.src = picture;
+      el.play.setAttribute('aria-label', playing ? '暂停' : '播放');
+      el.speedButton.textContent = `${v.multiple}x`;
+      el.speedList.hidden = !v.listOpen;
+      for (const b of choices) b.setAttribute('aria-selected', String(Number(b.dataset.multiple) === v.multiple));
+    },
+    /** The fraction of the bar's width under a pointer. */
+    barFraction(clientX: number): number {
+      const r = el.bar.getBoundingClientRect();
+      return r.width ? Math.max(0, Math.min(1, (clientX - r.left) / r.width)) : 0;
+    },
+    toast(text: string, ms = 2000) {
+      el.toast.textContent = text;
+      el.toast.hidden = false;
+      window.clearTimeout(toastTimer);
+      toastTimer = window.setTimeout(() => (el.toast.hidden = true), ms);
+    },
+  };
+}
+
+export type PageView = ReturnType<typeof bindPageView>;

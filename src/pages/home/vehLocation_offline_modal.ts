@@ -1,0 +1,12 @@
+import type { ScreenContext } from '@/common/screen';
+
+export const OFFLINE_TEXT = '当前GPS离线，无实时工况。';
+
+export default function createVehLocationOfflineModalScreen({ bus }: ScreenContext) {
+  return {
+    state: { text: OFFLINE_TEXT },
+    close: () => bus.emit('close-vehlocation-offline-modal'),
+  };
+}
+
+export type VehLocationOfflineModalScreen = ReturnType<typeof createVehLocationOfflineModalScreen>;

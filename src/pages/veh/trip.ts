@@ -1,0 +1,236 @@
+import { reactive } from 'vue';
+import dayjs from 'dayjs';
+import type { ScreenContext } from '@/common/screen';
+import { asList, dataList, isRecord, messageOf, num, text, type Rec } from '@/common/guards';
+import { createLatestGate } from '@/common/latest';
+import { buildStopList } from '@/common/stop-list';
+import { dayFigures, formateSeconds, NO_DAY_FIGURES, per, speed, type DayFigures } from '@/common/trip-figures';
+import { withQuery, type Query } from '@/platform/navigation/url';
+import type { ToastHandle } from '@/platform/feedback';
+
+/** A calendar mark: the day and the text under its number. */
+export interface Workday {
+  date: string;
+  info: string;
+}
+
+type AddressKey = 'startAddress' | 'endAddress' | 'stopAddress';
+
+/** One drive or stop of the day, with what its card shows. */
+export interface Segment extends Partial<Record<AddressKey, string>> {
+  raw: Rec;
+  isDrive: boolean;
+  duration: string;
+  timeRange: string;
+  mileage: string;
+  fuel: string;
+  per: string;
+  speed: string;
+}
+
+/** The part of a calendar day the screen fills in. */
+export interface CalendarDay {
+  date?: Date;
+  bottomInfo?: string;
+  className?: unknown;
+}
+
+const DAY = 'YYYY-MM-DD';
+/** The trip service has no data before this day. */
+export const FIRST_DAY = '2021-09-22';
+
+const clockPart = (time: unknown) => text(time).slice(11);
+
+function toSegment(raw: Rec): Segment {
+  return {
+    raw,
+    isDrive: raw.hitType === 'Run',
+    duration: formateSeconds(raw.duration),
+    timeRange: `${clockPart(raw.beginTime)} 至 ${clockPart(raw.endTime)}`,
+    mileage: text(raw.mileage),
+    fuel: text(raw.fuel),
+    per: per(raw.fuel, raw.mileage),
+    speed: speed(raw.mileage, raw.duration),
+  };
+}
+
+function pointOf(v: unknown): { lng: number; lat: number } | null {
+  if (!isRecord(v)) return null;
+  const lng = num(v.gcj02Lng);
+  const lat = num(v.gcj02Lat);
+  return lng && lat ? { lng, lat } : null;
+}
+
+function markOf(r: Rec): Workday {
+  const mileage = num(r.mileage);
+  return { date: text(r.day), info: mileage ? `${text(r.mileage)}km` : '' };
+}
+
+export default function createTripScreen({ api, direct, ui, nav, clock, geocoder }: ScreenContext) {
+  const today = () => dayjs(clock.now()).format(DAY);
+  const state = reactive({
+    vehicleId: '',
+    guid: '',
+    selectedDay: today(),
+    /** The month the calendar shows, "YYYY-MM". */
+    month: today().slice(0, 7),
+    allData: [] as Rec[],
+    workdays: [] as Workday[],
+    tripList: [] as Segment[],
+    ...NO_DAY_FIGURES,
+    minDate: dayjs(FIRST_DAY).toDate(),
+    maxDate: dayjs(clock.now()).endOf('day').toDate(),
+  });
+  const months = createLatestGate();
+  const trips = createLatestGate();
+  let loading: ToastHandle | null = null;
+  let tripsInFlight = 0;
+
+  const setFigures = (f: DayFigures) => Object.assign(state, f);
+  const recordOf = (day: string) => state.allData.find((r) => r.day === day);
+
+  async function getMonthStatData(first: string, last: string) {
+    const ticket = months.next();
+    let body: unknown;
+    try {
+      body = await api.getDailyWorkRange({ vehicleId: state.vehicleId, begin: first, end: last });
+    } catch {
+      return; // the HTTP layer has told the user
+    }
+    if (!months.isLatest(ticket) || !Array.isArray(body)) return;
+    const records = asList(body);
+    state.allData = records;
+    state.workdays = records.map(markOf);
+    // The figures belong to the selected day: only this month's records can change them.
+    if (state.selectedDay >= first && state.selectedDay <= last) setFigures(dayFigures(recordOf(state.selectedDay)));
+  }
+
+  function loadMonth(month: dayjs.Dayjs) {
+    state.month = month.format('YYYY-MM');
+    void getMonthStatData(month.startOf('month').format(DAY), month.endOf('month').format(DAY));
+  }
+
+  function lookUp(seg: Segment, key: AddressKey, at: unknown) {
+    const p = pointOf(at);
+    if (!p) return;
+    void geocoder.lookup(p.lng, p.lat).then((address) => {
+      if (address && state.tripList.includes(seg)) seg[key] = address;
+    });
+  }
+
+  function gettrip(day: string) {
+    if (tripsInFlight++ === 0) loading = ui.loading('查询中');
+    const ticket = trips.next();
+    direct.getTrip(state.guid, {
+      data: { criteria: { guid: state.guid, begin: `${day} 00:00:00`, end: `${day} 23:59:59` }, pageIndex: 1, pageSize: 100 },
+      success(res) {
+        if (!trips.isLatest(ticket)) return;
+        if (res.statusCode < 200 || res.statusCode > 299) {
+          ui.toast(messageOf(res.data) || '服务异常', { icon: 'none' });
+          return;
+        }
+        if (!isRecord(res.data) || !Array.isArray(res.data.data)) return;
+        state.tripList = dataList(res.data).map(toSegment);
+        for (const seg of state.tripList) {
+          if (seg.isDrive) {
+            lookUp(seg, 'startAddress', seg.raw.beginMertics);
+            lookUp(seg, 'endAddress', seg.raw.endMertics);
+          } else {
+            lookUp(seg, 'stopAddress', seg.raw.stopMertics);
+          }
+        }
+      },
+      fail() {
+        if (trips.isLatest(ticket)) ui.toast('服务异常', { icon: 'none' });
+      },
+      complete() {
+        if (--tripsInFlight === 0) {
+          loading?.close();
+          loading = null;
+        }
+      },
+    });
+  }
+
+  function chooseDay(day: string) {
+    gettrip(day);
+    state.selectedDay = day;
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.vehicleId = query.id ?? '';
+      state.guid = query.guid ?? '';
+      state.selectedDay = today();
+      loadMonth(dayjs(clock.now()));
+    },
+    onReady() {
+      gettrip(state.selectedDay);
+    },
+    /** The calendar's marks: the day's mileage under its number. */
+    formatDay(day: CalendarDay): CalendarDay {
+      if (!day.date) return day;
+      const mark = state.workdays.find((w) => w.date === dayjs(day.date).format(DAY));
+      if (mark) {
+        day.bottomInfo = mark.info;
+        day.className = 'marked';
+      }
+      return day;
+    },
+    /** A day chosen in the calendar. */
+    onSelect(date: Date) {
+      const day = dayjs(date).format(DAY);
+      chooseDay(day);
+      const marked = state.workdays.some((w) => w.date === day);
+      setFigures(marked ? dayFigures(recordOf(day)) : { ...NO_DAY_FIGURES });
+    },
+    /** The calendar switched to the month of `date`. */
+    onMonthChange(date: Date) {
+      if (!state.vehicleId) {
+        ui.toast('请先选择车辆', { icon: 'none' });
+        return;
+      }
+      loadMonth(dayjs(date));
+    },
+    /** Back to today; the calendar shows this month again, so its marks are loaded when another was shown. */
+    onToday() {
+      const day = today();
+      chooseDay(day);
+      setFigures(dayFigures(recordOf(day)));
+      if (state.month !== day.slice(0, 7) && state.vehicleId) loadMonth(dayjs(day));
+    },
+    selectedDate: () => dayjs(state.selectedDay).toDate(),
+    openSegment(seg: Segment) {
+      const at = seg.isDrive ? seg.raw.beginMertics : seg.raw.stopMertics;
+      const p = isRecord(at) ? at : {};
+      void nav.openPage(
+        withQuery('track', {
+          id: state.guid,
+          beginTime: text(seg.raw.beginTime),
+          endTime: text(seg.raw.endTime),
+          fuel: seg.fuel,
+          mileage: seg.mileage,
+          type: text(seg.raw.hitType),
+          lng: text(p.gcj02Lng),
+          lat: text(p.gcj02Lat),
+        }),
+      );
+    },
+    dayTrack() {
+      void nav.openPage(
+        withQuery('track', {
+          id: state.guid,
+          beginTime: `${state.selectedDay} 00:00:00`,
+          endTime: `${state.selectedDay} 23:59:59`,
+          fuel: state.oil,
+          mileage: state.mileage,
+          type: 'Run',
+          stopPoints: buildStopList(state.tripList.map((s) => s.raw)),
+        }),
+      );
+    },
+  };
+}
+
+export type TripScreen = ReturnType<typeof createTripScreen>;

@@ -1,0 +1,30 @@
+import { reactive } from 'vue';
+import { isRecord } from '@/common/guards';
+import type { ScreenContext } from '@/common/screen';
+import { LAMP_COLORS } from '@/common/snapshot';
+
+export default function createWorkingModalScreen({ bus }: ScreenContext) {
+  const state = reactive({ modalType: 'fault' });
+  return {
+    state,
+    onLoad() {
+      bus.on('change-type', (payload) => {
+        if (isRecord(payload) && typeof payload.type === 'string') state.modalType = payload.type;
+      });
+    },
+    /** Fault rows are normal or faulty; every other legend is open or closed. */
+    legend: () =>
+      state.modalType === 'faultData'
+        ? [
+            { color: LAMP_COLORS.green, text: '正常' },
+            { color: LAMP_COLORS.red, text: '故障' },
+          ]
+        : [
+            { color: LAMP_COLORS.green, text: '打开' },
+            { color: LAMP_COLORS.grey, text: '关闭' },
+          ],
+    close: () => bus.emit('close-tip-modal'),
+  };
+}
+
+export type WorkingModalScreen = ReturnType<typeof createWorkingModalScreen>;

@@ -1,0 +1,26 @@
+import gcoord from 'gcoord';
+import type { Position } from '../device/types';
+
+/** Turns the client's GCJ-02 points into the basemap's datum and back. */
+export interface Datum {
+  toDisplay(p: Position): Position;
+  fromDisplay(p: Position): Position;
+}
+
+const SAME: Datum = { toDisplay: (p) => p, fromDisplay: (p) => p };
+
+const WGS84_TILES: Datum = {
+  toDisplay(p) {
+    const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.GCJ02, gcoord.WGS84);
+    return { longitude, latitude };
+  },
+  fromDisplay(p) {
+    const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02);
+    return { longitude, latitude };
+  },
+};
+
+/** The offline basemap is drawn on the client's own datum; online tiles declare theirs. */
+export function datumOf(settings: { tileUrl: string; tileDatum: 'gcj02' | 'wgs84' }): Datum {
+  return settings.tileUrl && settings.tileDatum === 'wgs84' ? WGS84_TILES : SAME;
+}

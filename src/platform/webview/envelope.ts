@@ -1,0 +1,31 @@
+/** The wire form of every message of a web view channel. */
+export interface Envelope {
+  channel: typeof CHANNEL;
+  kind: 'event' | 'request' | 'reply';
+  type: string;
+  /** Pairs a reply with its request. */
+  id?: number;
+  payload: unknown;
+}
+
+export const CHANNEL = 'torvane-webview';
+
+/** The envelope in a message's data, or null for anything else posted to the window. */
+export function readEnvelope(data: unknown): Envelope | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const d = data as Record<string, unknown>;
+  if (d.channel !== CHANNEL || typeof d.type !== 'string') return null;
+  if (d.kind !== 'event' && d.kind !== 'request' && d.kind !== 'reply') return null;
+  if (d.kind !== 'event' && (typeof d.id !== 'number' || !Number.isInteger(d.id))) return null;
+  return { channel: CHANNEL, kind: d.kind, type: d.type, id: d.id as number | undefined, payload: d.payload };
+}
+
+/** The address of one of the client's own pages, or an error for anything that would leave the client. */
+export function ownPageUrl(page: string, query: string, base: string, origin: string): string {
+  if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)*$/.test(page) || page.split('/').includes('..')) {
+    throw new Error(`not a page of the client: ${page}`);
+  }
+  const url = new URL(page, base);
+  if (url.origin !== origin) throw new Error(`not a page of the client: ${page}`);
+  return query ? `${url.origin}${url.pathname}?${query}` : `${url.origin}${url.pathname}`;
+}
