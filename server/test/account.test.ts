@@ -70,8 +70,8 @@ describe('registration', () => {
     ['a password of 21 characters', { password: 'a'.repeat(21), rePassword: 'a'.repeat(21) }, '密码需为6到20位'],
     ['passwords that differ', { rePassword: 'secret13' }, '两次输入的密码不相等'],
     ['the agreement not ticked', { agreement: false }, '请勾选协议'],
-    ['an empty name', { name: '' }, '客户名称需为1到10个字'],
-    ['a name of 11 characters', { name: '一二三四五六七八九十一' }, '客户名称需为1到10个字'],
+    ['an empty name', { name: '' }, '客户名称需为1到50个字'],
+    ['a name of 51 characters', { name: '长'.repeat(51) }, '客户名称需为1到50个字'],
   ])('refuses %s with 400 and a message', async (_case, change, message) => {
     const response = await register(form('13600000003', '123456', change));
     expect(response.statusCode).toBe(400);

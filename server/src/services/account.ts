@@ -2,15 +2,17 @@ import type { Db } from '../db/open.ts';
 import { formatDateTime } from '../time.ts';
 
 export const NAME_MAX = 10;
+/** A customer name given at registration may be a company's, longer than a name set later. */
+export const CUSTOMER_NAME_MAX = 50;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
 
 const length = (text: string): number => [...text].length;
 
 /** Member names count characters as people see them: an emoji is one. */
-export function isMemberName(name: string): boolean {
+export function isMemberName(name: string, max = NAME_MAX): boolean {
   const n = length(name);
-  return n >= 1 && n <= NAME_MAX;
+  return n >= 1 && n <= max;
 }
 
 export function isPassword(password: string): boolean {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { findMemberByMobile, insertMember } from '../../repositories/members.ts';
-import { isMemberName, isPassword, NAME_MAX, replacePassword } from '../../services/account.ts';
+import { CUSTOMER_NAME_MAX, isMemberName, isPassword, replacePassword } from '../../services/account.ts';
 import { useCode } from '../../services/captcha.ts';
 import { clearLoginFailures } from '../../services/login-throttle.ts';
 import { BAD_MOBILE, MOBILE } from '../../services/mobile.ts';
@@ -65,7 +65,7 @@ export function registrationRoutes(app: FastifyInstance): void {
     { config: { public: true }, schema: registerSchema },
     async (request, reply) => {
       const { phone, captchaCode, password, rePassword, agreement, name } = request.body;
-      if (!isMemberName(name)) return refuse(reply, `客户名称需为1到${NAME_MAX}个字`);
+      if (!isMemberName(name, CUSTOMER_NAME_MAX)) return refuse(reply, `客户名称需为1到${CUSTOMER_NAME_MAX}个字`);
       if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
       if (!isPassword(password)) return refuse(reply, BAD_PASSWORD);
       if (rePassword !== undefined && rePassword !== password) return refuse(reply, '两次输入的密码不相等');
