@@ -13,7 +13,6 @@ export default function createChangepwdScreen({ api, ui, nav, clock, session }: 
   const state = reactive({
     model: { oldPassword: '', newPassword: '', rePassword: '' },
     errors: { oldPassword: '', newPassword: '', rePassword: '' } as Record<Field, string>,
-    visible: { oldPassword: false, newPassword: false },
     done: false,
   });
   const rules: Rules<Field> = {
@@ -63,9 +62,6 @@ export default function createChangepwdScreen({ api, ui, nav, clock, session }: 
     busy,
     onFieldChange: check,
     onFieldBlur: check,
-    toggleEye(field: 'oldPassword' | 'newPassword') {
-      state.visible[field] = !state.visible[field];
-    },
     submit: () => busy.run(submit),
   };
 }

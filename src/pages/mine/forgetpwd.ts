@@ -20,7 +20,6 @@ export default function createForgetpwdScreen(ctx: ScreenContext) {
     errors: { phone: '', code: '', password: '', rePassword: '' } as Record<Field, string>,
     /** False on the first step (number and code), true on the second (new password). */
     codeTrue: false,
-    showPassword: false,
     done: false,
   });
   const rules: Rules<Field> = {
@@ -66,9 +65,6 @@ export default function createForgetpwdScreen(ctx: ScreenContext) {
     busy,
     onFieldChange: check,
     onFieldBlur: check,
-    togglePassword() {
-      state.showPassword = !state.showPassword;
-    },
     getCode: () => captcha.request(state.model),
     /** The code is judged by the server only with the new password. */
     next() {

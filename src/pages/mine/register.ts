@@ -28,7 +28,6 @@ export default function createRegisterScreen(ctx: ScreenContext) {
   const state = reactive({
     model: { phone: '', captchaCode: '', password: '', rePassword: '', agreement: false } as RegisterModel,
     errors: { name: '', phone: '', captchaCode: '', password: '', rePassword: '' } as Record<Field, string>,
-    showPassword: false,
     /** Registered and on the way to Login: further taps send nothing. */
     done: false,
   });
@@ -88,9 +87,6 @@ export default function createRegisterScreen(ctx: ScreenContext) {
     },
     onAgreementChange(value: boolean) {
       state.model.agreement = value;
-    },
-    togglePassword() {
-      state.showPassword = !state.showPassword;
     },
     getCode: () => captcha.request(state.model),
     submit: () => busy.run(register),
