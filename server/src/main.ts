@@ -132,6 +132,10 @@ async function main(argv: string[]): Promise<void> {
   await command({ dev: values['dev'] === true, env: process.env, args: positionals.slice(1) });
 }
 
+// Every time of the service travels as local text in China's time zone, whatever zone the
+// machine is set to; TORVANE_TZ names another zone for a deployment elsewhere.
+process.env.TZ = process.env['TORVANE_TZ'] || 'Asia/Shanghai';
+
 main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
