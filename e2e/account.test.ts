@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openClient, startStack, waitForPage, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openClient, waitForPage } from './harness';
+import { useStack } from './suite';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack({ dev: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const t = useStack({ dev: true });
 
 const MOBILE = '13712345678';
 const PASSWORD = 'first-pass1';
@@ -22,7 +12,7 @@ const NEW_PASSWORD = 'second-pass2';
 const section = (page: Page, path: string): Locator => page.locator(`section[data-page="${path}"]:not([aria-hidden="true"])`);
 
 async function latestCode(mobile: string): Promise<string> {
-  const response = await fetch(`${stack.url}/dev/outbox?mobile=${mobile}`);
+  const response = await fetch(`${t.stack.url}/dev/outbox?mobile=${mobile}`);
   const body = (await response.json()) as { object: { code: string }[] };
   const code = body.object[0]?.code;
   if (!code) throw new Error(`no code for ${mobile}`);
@@ -46,7 +36,7 @@ async function bigPhoto(page: Page): Promise<Buffer> {
 
 describe('the account in the browser', () => {
   it('registers with the code from the outbox, changes name and picture, and the password change leaves the number alone', async () => {
-    const { page, context, errors } = await openClient(browser, stack, { launchFlag: true });
+    const { page, context, errors } = await openClient(t.browser, t.stack, { launchFlag: true });
     await waitForPage(page, 'pages/mine/login');
     await section(page, 'pages/mine/login').getByText('立即注册').click();
 
@@ -99,7 +89,7 @@ describe('the account in the browser', () => {
     expect(photo.length).toBeGreaterThan(3_000_000);
     await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.getByText('头像修改成功').waitFor();
-    const stored = stack.db
+    const stored = t.stack.db
       .prepare<[string], { id: string; size: number }>(
         'SELECT f.id, f.size FROM members m JOIN files f ON f.id = m.image_path WHERE m.mobile = ?',
       )
@@ -109,7 +99,7 @@ describe('the account in the browser', () => {
     const size = await page.evaluate(async (url) => {
       const bitmap = await createImageBitmap(await (await fetch(url)).blob());
       return [bitmap.width, bitmap.height];
-    }, `${stack.url}/api/file/file-${stored!.id}`);
+    }, `${t.stack.url}/api/file/file-${stored!.id}`);
     expect(size).toEqual([1600, 1200]);
 
     await profile.getByText('修改密码').click();

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { reviewAppeal } from '../server/src/services/appeal-review.ts';
-import { launchBrowser, openSignedIn, startStack, waitForPage, type Stack } from './harness';
+import { openSignedIn, waitForPage } from './harness';
+import { useStack } from './suite';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const t = useStack();
 
 const BIND = 'section[data-page="pages/home/bindveh"]';
 const APPEAL = 'section[data-page="pages/home/appeal"]';
@@ -25,7 +14,7 @@ const BOUND_ELSEWHERE = 'KLV2024006';
 
 describe('appeals in the browser', () => {
   it('appeals a vehicle bound elsewhere with two photos; once approved it is the member’s own', async () => {
-    const { page, context, errors } = await openSignedIn(browser, stack);
+    const { page, context, errors } = await openSignedIn(t.browser, t.stack);
     await page.locator('section[data-page="pages/home/index"]').getByRole('button', { name: '绑定设备' }).click();
     await waitForPage(page, 'pages/home/bindveh');
     await page.locator(`${BIND} input`).first().fill(BOUND_ELSEWHERE);
@@ -43,7 +32,7 @@ describe('appeals in the browser', () => {
     await page.locator(APPEAL).getByRole('button', { name: '提交申诉' }).click();
     await waitForPage(page, 'pages/home/bindveh');
 
-    const appeal = stack.db
+    const appeal = t.stack.db
       .prepare(
         'SELECT a.id, a.image_path1, a.image_path2, a.remark FROM appeals a JOIN vehicles v ON v.id = a.vehicle_id WHERE v.productNum = ? ORDER BY a.id DESC',
       )
@@ -60,7 +49,7 @@ describe('appeals in the browser', () => {
     await waitForPage(page, 'pages/mine/appealhistory');
     await page.locator(HISTORY).locator('.entry', { hasText: BOUND_ELSEWHERE }).getByText('申诉中').waitFor();
 
-    expect(reviewAppeal(stack.db, appeal!.id, 'approve', '材料齐全', Date.now())).toMatchObject({ ok: true });
+    expect(reviewAppeal(t.stack.db, appeal!.id, 'approve', '材料齐全', Date.now())).toMatchObject({ ok: true });
     await page.goBack();
     await page.locator('nav.tabbar').getByText('设备').click();
     await waitForPage(page, 'pages/home/vehlist');

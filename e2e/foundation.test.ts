@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { launchBrowser, mountedPages, openClient, signIn, startStack, visiblePage, waitForPage, type Stack } from './harness';
+import { mountedPages, openClient, signIn, visiblePage, waitForPage } from './harness';
+import { useStack } from './suite';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const t = useStack();
 
 describe('start-up and sign-in in the browser', () => {
   it('a first start shows the guide slides and nothing else', async () => {
-    const { page, context, errors } = await openClient(browser, stack, { cus_token: 'left-over' });
+    const { page, context, errors } = await openClient(t.browser, t.stack, { cus_token: 'left-over' });
     await waitForPage(page, 'pages/guide/guide');
     await page.waitForTimeout(300);
     expect(await mountedPages(page)).toEqual(['pages/guide/guide']);
@@ -30,7 +19,7 @@ describe('start-up and sign-in in the browser', () => {
   });
 
   it('flag and token end on Home alone', async () => {
-    const { page, context } = await openClient(browser, stack, { launchFlag: true, cus_token: 'x.y.z' });
+    const { page, context } = await openClient(t.browser, t.stack, { launchFlag: true, cus_token: 'x.y.z' });
     await waitForPage(page, 'pages/home/index');
     await page.waitForTimeout(500);
     const pages = await mountedPages(page);
@@ -40,7 +29,7 @@ describe('start-up and sign-in in the browser', () => {
   });
 
   it('flag without token ends on one Login over the guide; the back button returns to the guide', async () => {
-    const { page, context } = await openClient(browser, stack, { launchFlag: true });
+    const { page, context } = await openClient(t.browser, t.stack, { launchFlag: true });
     await waitForPage(page, 'pages/mine/login');
     await page.waitForTimeout(300);
     expect(await mountedPages(page)).toEqual(['pages/guide/guide', 'pages/mine/login']);
@@ -54,7 +43,7 @@ describe('start-up and sign-in in the browser', () => {
   });
 
   it('the guide button sets the flag and opens Login; the next start skips the slides', async () => {
-    const { page, context } = await openClient(browser, stack);
+    const { page, context } = await openClient(t.browser, t.stack);
     await waitForPage(page, 'pages/guide/guide');
     await page.locator('.guide .go').click();
     await waitForPage(page, 'pages/mine/login');
@@ -65,7 +54,7 @@ describe('start-up and sign-in in the browser', () => {
   });
 
   it('shows the field rules and refuses a wrong password with the server message', async () => {
-    const { page, context } = await openClient(browser, stack, { launchFlag: true });
+    const { page, context } = await openClient(t.browser, t.stack, { launchFlag: true });
     await waitForPage(page, 'pages/mine/login');
     const login = page.locator('section[data-page="pages/mine/login"]');
     await login.getByRole('button', { name: '登录' }).click();
@@ -82,7 +71,7 @@ describe('start-up and sign-in in the browser', () => {
   });
 
   it('sign-in stores the Session, lands on Home alone, and keeps the password out of localStorage', async () => {
-    const { page, context } = await openClient(browser, stack, { launchFlag: true });
+    const { page, context } = await openClient(t.browser, t.stack, { launchFlag: true });
     await signIn(page);
     await page.waitForTimeout(300);
     expect(await mountedPages(page)).toEqual(['pages/home/index']);
@@ -101,7 +90,7 @@ describe('start-up and sign-in in the browser', () => {
       .setProtectedHeader({ alg: 'HS256' })
       .setExpirationTime(Math.floor(Date.now() / 1000) - 60)
       .sign(new TextEncoder().encode('e2e-secret-only-for-browser-tests'));
-    const { page, context } = await openClient(browser, stack, { launchFlag: true, cus_token: expired });
+    const { page, context } = await openClient(t.browser, t.stack, { launchFlag: true, cus_token: expired });
     await page.getByText('验证失败，请重新登录').waitFor({ timeout: 10000 });
     await waitForPage(page, 'pages/mine/login');
     const pages = await mountedPages(page);

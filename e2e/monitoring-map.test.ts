@@ -1,23 +1,13 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEFAULT_CONFIG } from '../src/common/config.ts';
 import { worldPixel } from '../src/platform/map/geometry.ts';
-import { launchBrowser, openSignedIn, startStack, waitForPage, VIEWPORT, type Stack } from './harness';
+import { openSignedIn, waitForPage, VIEWPORT } from './harness';
+import { useStack } from './suite';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const t = useStack();
 
 const MAP_PAGE = 'section[data-page="pages/home/vehLocation"]';
 const shot = (name: string) => join(tmpdir(), `torvane-${name}.png`);
@@ -48,7 +38,7 @@ async function backend(page: Page, path: string, body?: unknown): Promise<{ succ
 
 describe('the location map in the browser', () => {
   it('Home → 设备定位 draws the fleet on the offline map; a tapped pin opens its panel', async () => {
-    const { page, context, errors } = await openSignedIn(browser, stack);
+    const { page, context, errors } = await openSignedIn(t.browser, t.stack);
     await page.locator('section[data-page="pages/home/index"]').getByText('设备定位').first().click();
     await waitForPage(page, 'pages/home/vehLocation');
     const map = page.locator(`${MAP_PAGE} .tv-map`);

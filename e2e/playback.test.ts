@@ -1,24 +1,14 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
 import { DEFAULT_CONFIG } from '../src/common/config.ts';
 import { worldPixel } from '../src/platform/map/geometry.ts';
-import { launchBrowser, openSignedIn, startStack, waitForPage, type Stack } from './harness';
+import { openSignedIn, waitForPage } from './harness';
+import { useStack } from './suite';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  // Days with drives, this month and the one before.
-  stack = await startStack({ historyDays: 40 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+// Days with drives, this month and the one before.
+const t = useStack({ historyDays: 40 });
 
 const TRIP = 'section[data-page="pages/veh/trip"]';
 const shot = (name: string) => join(tmpdir(), `torvane-${name}.png`);
@@ -47,7 +37,7 @@ async function carPosition(frame: Frame): Promise<string> {
 
 describe('track playback in the browser', () => {
   it('Devices → 轨迹回放 → a day → a drive: the playback page draws the track and the vehicle moves', async () => {
-    const { page, context, errors } = await openSignedIn(browser, stack);
+    const { page, context, errors } = await openSignedIn(t.browser, t.stack);
     await page.locator('nav.tabbar').getByText('设备').click();
     await waitForPage(page, 'pages/home/vehlist');
     const card = page.locator('section[data-page="pages/home/vehlist"] .veh-card', { hasText: '湘A12345' });
@@ -88,7 +78,7 @@ describe('track playback in the browser', () => {
   });
 
   it('追踪 from the location map shows the vehicle live, with its speed, time and address', async () => {
-    const { page, context, errors } = await openSignedIn(browser, stack);
+    const { page, context, errors } = await openSignedIn(t.browser, t.stack);
     await page.locator('section[data-page="pages/home/index"]').getByText('设备定位').first().click();
     await waitForPage(page, 'pages/home/vehLocation');
     const map = page.locator('section[data-page="pages/home/vehLocation"] .tv-map');

@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openSignedIn, startStack, waitForPage, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openSignedIn, waitForPage } from './harness';
+import { useStack } from './suite';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const t = useStack();
 
 const AUTH = 'section[data-page="pages/mine/vehAuthorization"]';
 const WANG = '13600000000';
 const VEHICLE = 'KLV2024001';
 
 function sharedWithWang(): number {
-  const row = stack.db
+  const row = t.stack.db
     .prepare(
       `SELECT count(*) AS n FROM member_vehicles mv JOIN members m ON m.id = mv.member_id JOIN vehicles v ON v.id = mv.vehicle_id
        WHERE m.mobile = ? AND v.productNum = ? AND mv.relationType = 'SHARED'`,
@@ -31,7 +20,7 @@ function sharedWithWang(): number {
 
 describe('sharing in the browser', () => {
   it('shares a vehicle with a member found by number, lists it, and withdraws it', async () => {
-    const { page, context, errors } = await openSignedIn(browser, stack);
+    const { page, context, errors } = await openSignedIn(t.browser, t.stack);
     await page.locator('nav.tabbar').getByText('我的').click();
     await waitForPage(page, 'pages/mine/index');
     await page.locator('section[data-page="pages/mine/index"]').getByText('设备授权').click();

@@ -1,21 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
-import { launchBrowser, openSignedIn, startStack, waitForPage, type Stack } from './harness';
+import { openSignedIn, waitForPage } from './harness';
+import { useStack } from './suite';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const t = useStack();
 
 const DEVICES = 'section[data-page="pages/home/vehlist"]';
 const HOME = 'section[data-page="pages/home/index"]';
@@ -32,7 +21,7 @@ async function qrPicture(text: string): Promise<Buffer> {
 
 describe('vehicles in the browser', () => {
   it('lists the demo vehicles with addresses; a plate change shows on the list and on Home', async () => {
-    const { page, context, errors } = await openSignedIn(browser, stack);
+    const { page, context, errors } = await openSignedIn(t.browser, t.stack);
     await page.locator('nav.tabbar').getByText('设备').click();
     await waitForPage(page, 'pages/home/vehlist');
     const cards = page.locator(`${DEVICES} .veh-card`);
@@ -71,11 +60,11 @@ describe('vehicles in the browser', () => {
   });
 
   it('reads a factory number from a chosen picture with the decoder of our own build', async () => {
-    const { page, context, errors } = await openSignedIn(browser, stack);
+    const { page, context, errors } = await openSignedIn(t.browser, t.stack);
     const foreign: string[] = [];
     const decoder: number[] = [];
     page.on('request', (r) => {
-      if (!r.url().startsWith(stack.url) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) foreign.push(r.url());
+      if (!r.url().startsWith(t.stack.url) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) foreign.push(r.url());
     });
     page.on('response', (r) => {
       if (/zxing_reader.*\.wasm$/.test(r.url())) decoder.push(r.status());
