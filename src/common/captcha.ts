@@ -92,3 +92,19 @@ export function createCaptcha({ api, ui, clock }: Pick<ScreenContext, 'api' | 'u
 }
 
 export type Captcha = ReturnType<typeof createCaptcha>;
+
+/**
+ * The end of a registration or recovery: the number and password are remembered for Login,
+ * a success toast stands for `ms`, then Login opens over the page with both filled in.
+ */
+export async function rememberAndOpenLogin(
+  { session, ui, clock, nav }: Pick<ScreenContext, 'session' | 'ui' | 'clock' | 'nav'>,
+  phone: string,
+  password: string,
+  message: string,
+  ms: number,
+): Promise<void> {
+  await session.remember(phone, password);
+  ui.toast(message, { icon: 'success', duration: ms });
+  clock.setTimeout(() => void nav.openPage('/pages/mine/login'), ms);
+}

@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/common/screen';
 import { readResult } from '@/common/guards';
 import { createBusy } from '@/common/busy';
 import { firstFailure, type Rules } from '@/common/form';
-import { ANSWER_DELAY_MS, CODE_RULES, createCaptcha, PASSWORD_RULES, PHONE_RULES, rePasswordRules } from '@/common/captcha';
+import { ANSWER_DELAY_MS, CODE_RULES, createCaptcha, PASSWORD_RULES, PHONE_RULES, rememberAndOpenLogin, rePasswordRules } from '@/common/captcha';
 
 type Field = 'phone' | 'code' | 'password' | 'rePassword';
 
@@ -14,7 +14,7 @@ export const SECOND_STEP: readonly Field[] = ['password', 'rePassword'];
 export const DONE_TOAST_MS = 1500;
 
 export default function createForgetpwdScreen(ctx: ScreenContext) {
-  const { api, ui, nav, clock, session } = ctx;
+  const { api, ui, clock } = ctx;
   const state = reactive({
     model: { phone: '', code: '', password: '', rePassword: '' },
     errors: { phone: '', code: '', password: '', rePassword: '' } as Record<Field, string>,
@@ -54,9 +54,7 @@ export default function createForgetpwdScreen(ctx: ScreenContext) {
       return;
     }
     state.done = true;
-    await session.remember(phone, password);
-    ui.toast('修改成功，请重新登录', { icon: 'success', duration: DONE_TOAST_MS });
-    clock.setTimeout(() => void nav.openPage('/pages/mine/login'), DONE_TOAST_MS);
+    await rememberAndOpenLogin(ctx, phone, password, '修改成功，请重新登录', DONE_TOAST_MS);
   }
 
   return {

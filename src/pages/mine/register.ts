@@ -4,7 +4,7 @@ import { messageOf, readResult } from '@/common/guards';
 import { isHttpFailure } from '@/common/http-client';
 import { createBusy } from '@/common/busy';
 import { firstFailure, type Rules } from '@/common/form';
-import { CODE_RULES, createCaptcha, PASSWORD_RULES, PHONE_RULES, rePasswordRules } from '@/common/captcha';
+import { CODE_RULES, createCaptcha, PASSWORD_RULES, PHONE_RULES, rememberAndOpenLogin, rePasswordRules } from '@/common/captcha';
 
 type Field = 'name' | 'phone' | 'captchaCode' | 'password' | 'rePassword';
 
@@ -24,7 +24,7 @@ export type RegisterModel = {
 export const DONE_TOAST_MS = 1000;
 
 export default function createRegisterScreen(ctx: ScreenContext) {
-  const { api, ui, nav, clock, session } = ctx;
+  const { api, ui, nav } = ctx;
   const state = reactive({
     model: { phone: '', captchaCode: '', password: '', rePassword: '', agreement: false } as RegisterModel,
     errors: { name: '', phone: '', captchaCode: '', password: '', rePassword: '' } as Record<Field, string>,
@@ -70,9 +70,7 @@ export default function createRegisterScreen(ctx: ScreenContext) {
       return;
     }
     state.done = true;
-    await session.remember(phone, password);
-    ui.toast('注册成功，请登录', { icon: 'success', duration: DONE_TOAST_MS });
-    clock.setTimeout(() => void nav.openPage('/pages/mine/login'), DONE_TOAST_MS);
+    await rememberAndOpenLogin(ctx, phone, password, '注册成功，请登录', DONE_TOAST_MS);
   }
 
   return {

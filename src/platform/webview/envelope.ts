@@ -29,3 +29,24 @@ export function ownPageUrl(page: string, query: string, base: string, origin: st
   if (url.origin !== origin) throw new Error(`not a page of the client: ${page}`);
   return query ? `${url.origin}${url.pathname}?${query}` : `${url.origin}${url.pathname}`;
 }
+
+type Listener = (payload: unknown) => void;
+
+/** Event listeners by message type, shared by both ends of the channel. */
+export function createListeners() {
+  const byType = new Map<string, Set<Listener>>();
+  return {
+    add(type: string, fn: Listener): () => void {
+      const set = byType.get(type) ?? new Set<Listener>();
+      byType.set(type, set);
+      set.add(fn);
+      return () => set.delete(fn);
+    },
+    emit(type: string, payload: unknown): void {
+      for (const fn of byType.get(type) ?? []) fn(payload);
+    },
+    clear(): void {
+      byType.clear();
+    },
+  };
+}

@@ -1,4 +1,4 @@
-import { CHANNEL, readEnvelope, type Envelope } from './envelope';
+import { CHANNEL, createListeners, readEnvelope, type Envelope } from './envelope';
 import type { RequestTable } from './types';
 
 /** The framed page's end of a web view channel. */
@@ -10,8 +10,6 @@ export interface HostChannel<Out extends Record<string, unknown>, In extends Rec
   close(): void;
 }
 
-type Handler = (payload: unknown) => void;
-
 /**
  * Connects a page to the client that frames it. The client frames only its own pages, so the
  * host's origin is this page's own: messages from any other origin or window are ignored.
@@ -21,7 +19,7 @@ export function connectHost<Out extends Record<string, unknown>, In extends Reco
 ): HostChannel<Out, In, Asks> {
   const origin = win.location.origin;
   const host = win.parent !== win ? win.parent : null;
-  const listeners = new Map<string, Set<Handler>>();
+  const listeners = createListeners();
   const pending = new Map<number, (payload: unknown) => void>();
   let seq = 0;
 
@@ -31,7 +29,7 @@ export function connectHost<Out extends Record<string, unknown>, In extends Reco
     const env = readEnvelope(ev.data);
     if (!env) return;
     if (env.kind === 'reply' && env.id !== undefined) pending.get(env.id)?.(env.payload);
-    else if (env.kind === 'event') for (const fn of listeners.get(env.type) ?? []) fn(env.payload);
+    else if (env.kind === 'event') listeners.emit(env.type, env.payload);
   };
   win.addEventListener('message', onMessage);
 
@@ -40,11 +38,7 @@ export function connectHost<Out extends Record<string, unknown>, In extends Reco
       post({ kind: 'event', type, payload });
     },
     on(type, fn) {
-      const set = listeners.get(type) ?? new Set<Handler>();
-      listeners.set(type, set);
-      const h = fn as Handler;
-      set.add(h);
-      return () => set.delete(h);
+      return listeners.add(type, fn as (payload: unknown) => void);
     },
     request(type, payload, timeout = 5000) {
       if (!host) return Promise.reject(new Error('the page is not framed by the client'));

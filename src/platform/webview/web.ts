@@ -1,4 +1,4 @@
-import { CHANNEL, ownPageUrl, readEnvelope, type Envelope } from './envelope';
+import { CHANNEL, createListeners, ownPageUrl, readEnvelope, type Envelope } from './envelope';
 import type { WebViewChannel, WebViewService } from './types';
 
 type Handler = (payload: unknown) => unknown;
@@ -18,7 +18,7 @@ export function webWebViewService(win: Window = window): WebViewService {
       frame.style.cssText = 'display:block;width:100%;height:100%;border:0';
       frame.src = src;
 
-      const listeners = new Map<string, Set<Handler>>();
+      const listeners = createListeners();
       const answers = new Map<string, Handler>();
       const post = (env: Omit<Envelope, 'channel'>) => frame.contentWindow?.postMessage({ channel: CHANNEL, ...env }, origin);
 
@@ -27,7 +27,7 @@ export function webWebViewService(win: Window = window): WebViewService {
         const env = readEnvelope(ev.data);
         if (!env) return;
         if (env.kind === 'event') {
-          for (const fn of listeners.get(env.type) ?? []) fn(env.payload);
+          listeners.emit(env.type, env.payload);
           return;
         }
         const answer = env.kind === 'request' ? answers.get(env.type) : undefined;
@@ -44,11 +44,7 @@ export function webWebViewService(win: Window = window): WebViewService {
           post({ kind: 'event', type, payload });
         },
         on(type, fn) {
-          const set = listeners.get(type) ?? new Set<Handler>();
-          listeners.set(type, set);
-          const h = fn as Handler;
-          set.add(h);
-          return () => set.delete(h);
+          return listeners.add(type, fn as (payload: unknown) => void);
         },
         answer(type, fn) {
           const h = fn as Handler;
