@@ -31,13 +31,17 @@ function ms(from: number): string {
 try {
   let start = performance.now();
   const index = await buildRegionIndex();
-  console.log(`Cold index build from the dataset: ${ms(start)} (${index.polygonRegion.length} polygons, ${index.coords.length / 2} points)`);
+  console.log(
+    `Cold index build from the dataset: ${ms(start)} (${index.polygonRegion.length} polygons, ${index.coords.length / 2} points)`,
+  );
 
   // The first request builds again (no cache yet) and writes the compact file.
   start = performance.now();
   await regionIndex(dataDir);
   const file = regionIndexFile(dataDir);
-  console.log(`First load in a fresh data folder (build + write cache): ${ms(start)}; cache ${(statSync(file).size / 1e6).toFixed(1)} MB`);
+  console.log(
+    `First load in a fresh data folder (build + write cache): ${ms(start)}; cache ${(statSync(file).size / 1e6).toFixed(1)} MB`,
+  );
   start = performance.now();
   await readRegionIndexFile(file, datasetSignature());
   console.log(`Load from the cache file on a later start: ${ms(start)}`);

@@ -62,7 +62,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))]!;
 
 async function openMap(page: Page, body: string): Promise<number> {
-  await page.route('**/app/v1/vehicle/GetVehicleList', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  await page.route('**/app/v1/vehicle/GetVehicleList', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
   await page.evaluate(() => {
     const w = window as unknown as { benchTap?: number; benchDrawn?: number };
     document.addEventListener('click', () => (w.benchTap ??= performance.now()), { capture: true, once: true });
@@ -76,7 +78,9 @@ async function openMap(page: Page, body: string): Promise<number> {
   });
   await page.locator('section[data-page="pages/home/index"]').getByText('设备定位').first().click();
   await waitForPage(page, 'pages/home/vehLocation');
-  await page.waitForFunction(() => (window as unknown as { benchDrawn?: number }).benchDrawn !== undefined, null, { timeout: 30000 });
+  await page.waitForFunction(() => (window as unknown as { benchDrawn?: number }).benchDrawn !== undefined, null, {
+    timeout: 30000,
+  });
   return page.evaluate(() => {
     const w = window as unknown as { benchTap: number; benchDrawn: number };
     return w.benchDrawn - w.benchTap;
@@ -137,7 +141,9 @@ try {
     firstDraw.push(await openMap(page, body));
     const drawn = await page.locator('section[data-page="pages/home/vehLocation"] .tv-map').getAttribute('data-markers-drawn');
     if (run === 0) {
-      console.log(`${FLEET} vehicles: ${drawn} pins drawn on the tiles around the first view (the rest lie elsewhere or wholly under other pins)`);
+      console.log(
+        `${FLEET} vehicles: ${drawn} pins drawn on the tiles around the first view (the rest lie elsewhere or wholly under other pins)`,
+      );
       frames = await panFrames(page);
     }
     await context.close();

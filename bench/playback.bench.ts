@@ -37,7 +37,12 @@ const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 async function run(browser: Browser, stack: Stack, body: string, throttle: number, replay: boolean) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.addInitScript(PROBES);
   await page.route('**/vehicle/track/replay', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
@@ -50,7 +55,8 @@ async function run(browser: Browser, stack: Stack, body: string, throttle: numbe
   const drawn = await page.evaluate(async () => {
     const w = window as unknown as { __drawn: Promise<number> };
     const at = await w.__drawn;
-    const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/vehicle/track/replay')) as PerformanceResourceTiming | undefined;
+    const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/vehicle/track/replay')) as
+      PerformanceResourceTiming | undefined;
     return { fromAnswer: at - (entry?.responseEnd ?? NaN), fromRequest: at - (entry?.startTime ?? NaN) };
   });
   let frames: FrameStats | null = null;

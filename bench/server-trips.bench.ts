@@ -61,14 +61,23 @@ try {
   });
   let body: Buffer = Buffer.alloc(0);
   const replay = await timed(RUNS, async () => {
-    const res = await t.es.inject({ method: 'POST', url: '/vehicle/track/replay', headers, payload: { guid: vehicle.guid, ...period } });
+    const res = await t.es.inject({
+      method: 'POST',
+      url: '/vehicle/track/replay',
+      headers,
+      payload: { guid: vehicle.guid, ...period },
+    });
     if (res.statusCode !== 200) throw new Error(`track/replay answered ${res.statusCode}`);
     body = res.rawPayload;
   });
   const bytes = body.length;
   const points = (JSON.parse(body.toString('utf8')) as unknown[]).length;
-  console.log(`tripRunAndStop, ${samples.length} points (${segments} segments): median ${trip.median.toFixed(1)} ms, p99 ${trip.p99.toFixed(1)} ms over ${RUNS} runs (targets 50 / 300 ms)`);
-  console.log(`track/replay, ${points} points (${(bytes / 1e6).toFixed(1)} MB): median ${replay.median.toFixed(1)} ms, p99 ${replay.p99.toFixed(1)} ms over ${RUNS} runs (targets 50 / 300 ms)`);
+  console.log(
+    `tripRunAndStop, ${samples.length} points (${segments} segments): median ${trip.median.toFixed(1)} ms, p99 ${trip.p99.toFixed(1)} ms over ${RUNS} runs (targets 50 / 300 ms)`,
+  );
+  console.log(
+    `track/replay, ${points} points (${(bytes / 1e6).toFixed(1)} MB): median ${replay.median.toFixed(1)} ms, p99 ${replay.p99.toFixed(1)} ms over ${RUNS} runs (targets 50 / 300 ms)`,
+  );
 } finally {
   await t.close();
 }
@@ -81,7 +90,9 @@ try {
   await seedDemo(db, now);
   const start = performance.now();
   const stats = seedHistory(db, now);
-  console.log(`History seeding: ${HISTORY_DAYS} days, ${stats.vehicles} vehicles, ${stats.points} points in ${((performance.now() - start) / 1000).toFixed(1)} s`);
+  console.log(
+    `History seeding: ${HISTORY_DAYS} days, ${stats.vehicles} vehicles, ${stats.points} points in ${((performance.now() - start) / 1000).toFixed(1)} s`,
+  );
 } finally {
   db.close();
   rmSync(dir, { recursive: true, force: true });

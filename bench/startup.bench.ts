@@ -46,7 +46,9 @@ try {
     await ctx.close();
   }
   times.sort((a, b) => a - b);
-  console.log(`Interactive Login, 4x CPU throttling: median ${times[Math.floor(RUNS / 2)]!.toFixed(0)} ms (min ${times[0]!.toFixed(0)}, max ${times[RUNS - 1]!.toFixed(0)}) over ${RUNS} runs`);
+  console.log(
+    `Interactive Login, 4x CPU throttling: median ${times[Math.floor(RUNS / 2)]!.toFixed(0)} ms (min ${times[0]!.toFixed(0)}, max ${times[RUNS - 1]!.toFixed(0)}) over ${RUNS} runs`,
+  );
 } finally {
   await browser.close();
   await stack.close();

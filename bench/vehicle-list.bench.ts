@@ -54,9 +54,15 @@ async function oneRun(page: Page, body: string, throttle: number): Promise<Run> 
   await page.route('**/v3/geocode/regeo**', async (route) => {
     lookups++;
     const location = new URL(route.request().url()).searchParams.get('location') ?? '';
-    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: '1', regeocode: { formatted_address: `测试地址 ${location}` } }) });
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: '1', regeocode: { formatted_address: `测试地址 ${location}` } }),
+    });
   });
-  await page.route('**/app/v1/analysis/dailyWork/yesterday/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
+  await page.route('**/app/v1/analysis/dailyWork/yesterday/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+  );
   await page.route('**/app/v1/activity/GetActivityList', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, object: [] }) }),
   );
@@ -97,7 +103,11 @@ async function oneRun(page: Page, body: string, throttle: number): Promise<Run> 
   // Every point answered: its cards show its address.
   await page.waitForFunction(
     ({ selector, points }) =>
-      new Set(Array.from(document.querySelectorAll(`${selector} .address`), (e) => e.textContent).filter((t) => t?.startsWith('测试地址'))).size >= points,
+      new Set(
+        Array.from(document.querySelectorAll(`${selector} .address`), (e) => e.textContent).filter((t) =>
+          t?.startsWith('测试地址'),
+        ),
+      ).size >= points,
     { selector: LIST_PAGE, points: POINTS },
     { timeout: 60000 },
   );
@@ -123,8 +133,12 @@ try {
     console.log(
       `vehList answer (${VEHICLES} vehicles) -> list painted, ${label}: median ${median(paints)} ms (min ${Math.min(...paints)}, max ${Math.max(...paints)}) over ${RUNS} runs; ${runs[0]!.firstCards} cards in the first paint`,
     );
-    console.log(`scrolling to the end until all ${VEHICLES} cards are rendered, ${label}: median ${median(runs.map((r) => r.scrollMs))} ms`);
-    console.log(`address look-ups sent for ${VEHICLES} vehicles at ${POINTS} points: ${runs.map((r) => r.lookups).join(', ')} (should be ${POINTS})`);
+    console.log(
+      `scrolling to the end until all ${VEHICLES} cards are rendered, ${label}: median ${median(runs.map((r) => r.scrollMs))} ms`,
+    );
+    console.log(
+      `address look-ups sent for ${VEHICLES} vehicles at ${POINTS} points: ${runs.map((r) => r.lookups).join(', ')} (should be ${POINTS})`,
+    );
   }
 } finally {
   await browser.close();

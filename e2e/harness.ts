@@ -42,7 +42,11 @@ function freePort(): Promise<number> {
 
 /** The reference server with demo data and the built client, on free loopback ports. */
 export async function startStack(
-  opts: { dev?: boolean; extra?: Partial<ServerOptions>; /** Days of telemetry history per vehicle. */ historyDays?: number } = {},
+  opts: {
+    dev?: boolean;
+    extra?: Partial<ServerOptions>;
+    /** Days of telemetry history per vehicle. */ historyDays?: number;
+  } = {},
 ): Promise<Stack> {
   const dist = resolve('dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` before the browser tests');
@@ -115,7 +119,14 @@ export async function openClient(
   stack: Stack,
   storage: Record<string, unknown> = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -154,7 +165,10 @@ export async function signIn(page: Page, mobile = DEMO_MOBILE, password = DEMO_P
 }
 
 /** Opens the client already past the guide and signed in as the demo member. */
-export async function openSignedIn(browser: Browser, stack: Stack): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function openSignedIn(
+  browser: Browser,
+  stack: Stack,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const opened = await openClient(browser, stack, { launchFlag: true });
   await signIn(opened.page);
   return opened;

@@ -45,7 +45,15 @@ describe('the location map in the browser', () => {
     await map.waitFor();
 
     const list = ((await backend(page, '/vehicle/GetVehicleList', { vehRelation: 3 })).object ?? []) as Listed[];
-    const pinned = list.filter((v) => v.terminal && !v.terminal.startsWith('70') && v.gcj02Lat != null && v.gcj02Lat !== '' && v.gcj02Lng != null && v.gcj02Lng !== '');
+    const pinned = list.filter(
+      (v) =>
+        v.terminal &&
+        !v.terminal.startsWith('70') &&
+        v.gcj02Lat != null &&
+        v.gcj02Lat !== '' &&
+        v.gcj02Lng != null &&
+        v.gcj02Lng !== '',
+    );
     expect(pinned.length).toBeGreaterThan(1);
     expect(pinned.length).toBeLessThan(list.length);
     await expect.poll(async () => Number(await map.getAttribute('data-markers-drawn')), { timeout: 15000 }).toBeGreaterThan(0);

@@ -110,10 +110,14 @@ describe('track playback in the browser', () => {
 
     await waitForPage(page, 'pages/home/vehTrack');
     const live = page.locator('section[data-page="pages/home/vehTrack"]');
-    await expect.poll(() => live.locator('[data-field="time"]').textContent(), { timeout: 10000 }).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await expect
+      .poll(() => live.locator('[data-field="time"]').textContent(), { timeout: 10000 })
+      .toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(await live.locator('[data-field="speed"]').textContent()).toMatch(/^(\d+(\.\d+)?km\/h|--)$/);
     await expect.poll(() => live.locator('[data-field="address"]').textContent(), { timeout: 30000 }).not.toBe('--');
-    await expect.poll(async () => Number(await live.locator('.tv-map').getAttribute('data-markers-drawn')), { timeout: 10000 }).toBe(1);
+    await expect
+      .poll(async () => Number(await live.locator('.tv-map').getAttribute('data-markers-drawn')), { timeout: 10000 })
+      .toBe(1);
     await page.screenshot({ path: shot('live-tracking') });
     expect(errors).toEqual([]);
     await context.close();

@@ -13,7 +13,9 @@ const BIND = 'section[data-page="pages/home/bindveh"]';
 /** A QR code picture of `text`, made with the same decoder family the client reads with. */
 async function qrPicture(text: string): Promise<Buffer> {
   const wasm = readFileSync('node_modules/zxing-wasm/dist/writer/zxing_writer.wasm');
-  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } });
+  prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer },
+  });
   const out = await writeBarcode(text, { format: 'QRCode', scale: 8 });
   if (!out.image) throw new Error(out.error || 'no picture');
   return Buffer.from(await out.image.arrayBuffer());
@@ -34,7 +36,9 @@ describe('vehicles in the browser', () => {
     await expect.poll(() => cards.filter({ hasText: 'GPS离线' }).count()).toBe(1);
     // Every vehicle with GPS gets its address from the server's offline geocoder.
     await expect
-      .poll(async () => (await page.locator(`${DEVICES} .address`).allTextContents()).filter((t) => /省|市/.test(t)).length, { timeout: 15000 })
+      .poll(async () => (await page.locator(`${DEVICES} .address`).allTextContents()).filter((t) => /省|市/.test(t)).length, {
+        timeout: 15000,
+      })
       .toBe(6);
     expect(await cards.filter({ hasText: '湘A12345' }).locator('.address').textContent()).toMatch(/^湖南省长沙市/);
     expect(await page.locator(`${DEVICES} img[src="static/shareveh.png"]`).count()).toBe(2);
@@ -74,7 +78,9 @@ describe('vehicles in the browser', () => {
     await page.locator(`${BIND} button[aria-label="扫码"]`).click();
     const overlay = page.locator('.tv-scanner');
     await overlay.waitFor();
-    await overlay.locator('input[type="file"]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: await qrPicture('KLV2024001') });
+    await overlay
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: await qrPicture('KLV2024001') });
     await overlay.waitFor({ state: 'detached' });
     // Where the browser reads codes itself the polyfill is not loaded at all.
     const native = await page.evaluate(() => 'BarcodeDetector' in window);

@@ -59,11 +59,14 @@ async function render(page, file, { out, width, height }) {
   await page.setViewportSize({ width, height });
   await page.goto(pathToFileURL(file).href);
   // Stretch the drawing to the target size (the viewBox keeps it in proportion).
-  await page.evaluate(([w, h]) => {
-    const svg = document.documentElement;
-    svg.setAttribute('width', String(w));
-    svg.setAttribute('height', String(h));
-  }, [width, height]);
+  await page.evaluate(
+    ([w, h]) => {
+      const svg = document.documentElement;
+      svg.setAttribute('width', String(w));
+      svg.setAttribute('height', String(h));
+    },
+    [width, height],
+  );
   await page.screenshot({ path, omitBackground: true, clip: { x: 0, y: 0, width, height } });
   return out;
 }

@@ -48,7 +48,9 @@ async function start() {
   const promptLogin = createLoginPrompt(app, webClock);
   const http = createHttpClient({ transport: webTransport, endpoints, token: session.token, app, promptLogin, log });
   const api = createApiClient(http, endpoints.FILE);
-  const direct = createDirectApi(createDirectRequest({ transport: webTransport, endpoints, token: session.token, promptLogin, log }));
+  const direct = createDirectApi(
+    createDirectRequest({ transport: webTransport, endpoints, token: session.token, promptLogin, log }),
+  );
   const notYet = (what: string) => ({ create: () => Promise.reject(new NotAvailableError(what)) });
 
   const factory = createPageFactory({

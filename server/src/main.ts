@@ -44,7 +44,11 @@ async function dataCommand(name: string): Promise<((context: CommandContext) => 
 
 function commandNames(): string[] {
   const dir = new URL('./commands/', import.meta.url);
-  const extra = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).map((f) => f.slice(0, -3)) : [];
+  const extra = existsSync(dir)
+    ? readdirSync(dir)
+        .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+        .map((f) => f.slice(0, -3))
+    : [];
   return ['start', ...extra];
 }
 

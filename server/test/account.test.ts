@@ -90,7 +90,10 @@ describe('password recovery', () => {
     expect((await userInfo(before)).statusCode).toBe(401);
     await expect(t.login(SECOND_MOBILE, DEMO_PASSWORD)).rejects.toThrow();
     await t.login(SECOND_MOBILE, 'renewed1');
-    expect((await recover(SECOND_MOBILE, code, 'third-one')).json()).toEqual({ success: false, message: '验证码已失效，请重新获取' });
+    expect((await recover(SECOND_MOBILE, code, 'third-one')).json()).toEqual({
+      success: false,
+      message: '验证码已失效，请重新获取',
+    });
   });
 
   it('refuses a number without an account and leaves its code usable', async () => {
@@ -110,7 +113,12 @@ describe('a signed-in member', () => {
   it('changes the password: other tokens stop working, this one goes on, the new password signs in', async () => {
     const other = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
     const change = (oldPassword: string, newPassword: string) =>
-      t.app.inject({ method: 'POST', url: `${AUTH}/changePassword`, headers: bearer(token), payload: { oldPassword, newPassword } });
+      t.app.inject({
+        method: 'POST',
+        url: `${AUTH}/changePassword`,
+        headers: bearer(token),
+        payload: { oldPassword, newPassword },
+      });
 
     expect((await change('not-the-one', 'changed1')).json()).toEqual({ success: false, message: '原密码错误' });
     expect((await change(DEMO_PASSWORD, '12345')).json()).toEqual({ success: false, message: '新密码需为6到20位' });
@@ -136,7 +144,10 @@ describe('a signed-in member', () => {
 
   it('refuses a name of 11 characters and keeps the old one', async () => {
     const before = (await userInfo(token)).json().object.name;
-    const response = await t.app.inject({ url: `${AUTH}/setUserName/${encodeURIComponent('一二三四五六七八九十一')}`, headers: bearer(token) });
+    const response = await t.app.inject({
+      url: `${AUTH}/setUserName/${encodeURIComponent('一二三四五六七八九十一')}`,
+      headers: bearer(token),
+    });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ success: false, message: '名字需为1到10个字' });
     expect((await userInfo(token)).json().object.name).toBe(before);
@@ -148,7 +159,11 @@ describe('a signed-in member', () => {
     expect((await setPic('no-such-file')).json()).toEqual({ success: false, message: '图片不存在，请重新上传' });
     expect((await userInfo(token)).json().object.imagePath).toBeNull();
 
-    t.db.prepare("INSERT INTO files (id, member_id, mime, size, created_at) VALUES ('f00d', NULL, 'image/jpeg', 1234, '2024-06-03 09:30:00')").run();
+    t.db
+      .prepare(
+        "INSERT INTO files (id, member_id, mime, size, created_at) VALUES ('f00d', NULL, 'image/jpeg', 1234, '2024-06-03 09:30:00')",
+      )
+      .run();
     expect((await setPic('f00d')).json()).toEqual({ success: true, message: '头像修改成功' });
     expect((await userInfo(token)).json().object.imagePath).toBe('f00d');
   });

@@ -30,14 +30,19 @@ beforeAll(async () => {
   );
   insertSamples(t.db, vehicle.id, day);
   // Yesterday (the day before START): an hour's drive of 30 km.
-  insertSamples(t.db, vehicle.id, synthesize(at('2024-06-02 10:00:00'), [{ points: 60, speed: 30 }, { points: 1 }], MINUTE, { km: 1030, fuel: 515 }));
+  insertSamples(
+    t.db,
+    vehicle.id,
+    synthesize(at('2024-06-02 10:00:00'), [{ points: 60, speed: 30 }, { points: 1 }], MINUTE, { km: 1030, fuel: 515 }),
+  );
 });
 afterAll(() => t.close());
 
 const post = (url: string, payload: Record<string, unknown>, auth = token) =>
   t.app.inject({ method: 'POST', url: `/app/v1/analysis/${url}`, headers: { authorization: `Bearer ${auth}` }, payload });
 const days = (begin: string, end: string, vehicleId = vehicle.id) => post('dailyWork/range', { vehicleId, begin, end });
-const cachedDays = () => t.db.prepare<[number], { day: string }>('SELECT day FROM daily_work WHERE vehicle_id = ? ORDER BY day').pluck().all(vehicle.id);
+const cachedDays = () =>
+  t.db.prepare<[number], { day: string }>('SELECT day FROM daily_work WHERE vehicle_id = ? ORDER BY day').pluck().all(vehicle.id);
 
 describe('day records', () => {
   it('sums each day from its points, carries the evening into the night, and holds a silent terminal’s state ten minutes', async () => {
@@ -53,26 +58,57 @@ describe('day records', () => {
   it('caches closed days and drops a day’s figures when points arrive for it', async () => {
     await days('2024-05-09', '2024-05-10');
     expect(cachedDays()).toEqual(['2024-05-09', '2024-05-10']);
-    insertSamples(t.db, vehicle.id, synthesize(at('2024-05-10 21:00:00'), [{ points: 10, speed: 60 }, { points: 1 }], MINUTE, { km: 1020, fuel: 512 }));
+    insertSamples(
+      t.db,
+      vehicle.id,
+      synthesize(at('2024-05-10 21:00:00'), [{ points: 10, speed: 60 }, { points: 1 }], MINUTE, { km: 1020, fuel: 512 }),
+    );
     expect(cachedDays()).toEqual(['2024-05-09']);
     const [record] = (await days('2024-05-10', '2024-05-10')).json();
     expect(record).toMatchObject({ workSecond: 10560, mileage: 30, oilConsumption: 15 });
   });
 
   it('computes today afresh on every request', async () => {
-    insertSamples(t.db, vehicle.id, synthesize(at('2024-06-03 08:00:00'), [{ points: 60, speed: 30 }], MINUTE, { km: 1060, fuel: 524 }));
+    insertSamples(
+      t.db,
+      vehicle.id,
+      synthesize(at('2024-06-03 08:00:00'), [{ points: 60, speed: 30 }], MINUTE, { km: 1060, fuel: 524 }),
+    );
     // The 08:59 report holds ten minutes.
-    expect((await days('2024-06-03', '2024-06-03')).json()).toEqual([expect.objectContaining({ day: '2024-06-03', workSecond: 4140, mileage: 29.5 })]);
-    insertSamples(t.db, vehicle.id, synthesize(at('2024-06-03 09:00:00'), [{ points: 20, speed: 30 }], MINUTE, { km: 1090, fuel: 533 }));
-    expect((await days('2024-06-03', '2024-06-03')).json()).toEqual([expect.objectContaining({ workSecond: 5340, mileage: 39.5 })]);
+    expect((await days('2024-06-03', '2024-06-03')).json()).toEqual([
+      expect.objectContaining({ day: '2024-06-03', workSecond: 4140, mileage: 29.5 }),
+    ]);
+    insertSamples(
+      t.db,
+      vehicle.id,
+      synthesize(at('2024-06-03 09:00:00'), [{ points: 20, speed: 30 }], MINUTE, { km: 1090, fuel: 533 }),
+    );
+    expect((await days('2024-06-03', '2024-06-03')).json()).toEqual([
+      expect.objectContaining({ workSecond: 5340, mileage: 39.5 }),
+    ]);
     expect(cachedDays()).not.toContain('2024-06-03');
   });
 
   it('answers yesterday as a bare record, and an empty one when yesterday has no points', async () => {
-    const yesterday = await t.app.inject({ method: 'GET', url: `/app/v1/analysis/dailyWork/yesterday/${vehicle.id}`, headers: { authorization: `Bearer ${token}` } });
-    expect(yesterday.json()).toEqual({ day: '2024-06-02', workSecond: 3600, idleWorkSecond: 0, parkWorkSecond: 0, mileage: 30, oilConsumption: 9 });
+    const yesterday = await t.app.inject({
+      method: 'GET',
+      url: `/app/v1/analysis/dailyWork/yesterday/${vehicle.id}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(yesterday.json()).toEqual({
+      day: '2024-06-02',
+      workSecond: 3600,
+      idleWorkSecond: 0,
+      parkWorkSecond: 0,
+      mileage: 30,
+      oilConsumption: 9,
+    });
     t.advance(2 * 24 * 3600 * 1000);
-    const later = await t.app.inject({ method: 'GET', url: `/app/v1/analysis/dailyWork/yesterday/${vehicle.id}`, headers: { authorization: `Bearer ${token}` } });
+    const later = await t.app.inject({
+      method: 'GET',
+      url: `/app/v1/analysis/dailyWork/yesterday/${vehicle.id}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(later.json()).toEqual({});
     t.advance(-2 * 24 * 3600 * 1000);
   });
@@ -120,7 +156,11 @@ describe('the rules of the record queries', () => {
     const responses = [
       await post('dailyWork/range', { vehicleId: vehicle.id, begin: '2024-05-01', end: '2024-05-31' }, other),
       await post('monthlyWork/range', { vehicleId: vehicle.id, begin: '2024-01', end: '2024-06' }, other),
-      await t.app.inject({ method: 'GET', url: `/app/v1/analysis/dailyWork/yesterday/${vehicle.id}`, headers: { authorization: `Bearer ${other}` } }),
+      await t.app.inject({
+        method: 'GET',
+        url: `/app/v1/analysis/dailyWork/yesterday/${vehicle.id}`,
+        headers: { authorization: `Bearer ${other}` },
+      }),
     ];
     for (const response of responses) {
       expect(response.statusCode).toBe(403);

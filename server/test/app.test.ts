@@ -156,7 +156,12 @@ describe('bodies', () => {
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
     const info = await t.app.inject({ method: 'POST', url: '/app/v1/vehicle/getAppealInfo/999999', headers, payload: '' });
     expect(info.statusCode).toBe(404);
-    const cancel = await t.app.inject({ method: 'DELETE', url: '/app/v1/vehicle/cancelConsumerVehicle/999999', headers, payload: '' });
+    const cancel = await t.app.inject({
+      method: 'DELETE',
+      url: '/app/v1/vehicle/cancelConsumerVehicle/999999',
+      headers,
+      payload: '',
+    });
     expect(cancel.statusCode).toBe(404);
   });
 

@@ -26,7 +26,12 @@ function headers(mobile: string) {
 }
 
 function post(mobile: string, path: string, payload?: object) {
-  return t.app.inject({ method: 'POST', url: `/app/v1/vehicle/${path}`, headers: headers(mobile), ...(payload ? { payload } : {}) });
+  return t.app.inject({
+    method: 'POST',
+    url: `/app/v1/vehicle/${path}`,
+    headers: headers(mobile),
+    ...(payload ? { payload } : {}),
+  });
 }
 
 function vehicleId(productNum: string): number {
@@ -50,7 +55,9 @@ function holders(productNum: string): [string, string][] {
 async function uploadPhoto(): Promise<string> {
   const boundary = 'b0undary';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="plate.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="plate.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -82,21 +89,34 @@ async function appealsOf(mobile: string): Promise<Record<string, unknown>[]> {
 }
 
 describe('an appeal', () => {
-  it('goes from the photos to an approved review, which moves the binding and ends the old owner\'s shares', async () => {
+  it("goes from the photos to an approved review, which moves the binding and ends the old owner's shares", async () => {
     // The current owner shares the vehicle before the appeal is settled.
     const target = vehicleId('KLV2024006');
     await post(THIRD_MOBILE, 'addConsumerVehicle', { vehicleId: target, memberId: memberId(SECOND_MOBILE) });
-    expect(holders('KLV2024006')).toEqual([[THIRD_MOBILE, 'OWNER'], [SECOND_MOBILE, 'SHARED']]);
+    expect(holders('KLV2024006')).toEqual([
+      [THIRD_MOBILE, 'OWNER'],
+      [SECOND_MOBILE, 'SHARED'],
+    ]);
 
     const photo = await uploadPhoto();
-    const inserted = await post(DEMO_MOBILE, 'InsertAppeal', { imagePath1: '', imagePath2: photo, remark: '已购入', state: 0, vehicleId: target });
+    const inserted = await post(DEMO_MOBILE, 'InsertAppeal', {
+      imagePath1: '',
+      imagePath2: photo,
+      remark: '已购入',
+      state: 0,
+      vehicleId: target,
+    });
     expect(inserted.json()).toEqual({ success: true, message: '提交成功' });
     expect((await post(DEMO_MOBILE, 'GetVehicleBindInfo', { productNum: 'KLV2024006' })).json().object.isAppeal).toBe('是');
 
     const [pending] = await appealsOf(DEMO_MOBILE);
     expect(pending).toEqual({
-      consumerVehicleAppealId: expect.any(Number), productNum: 'KLV2024006', state: '申诉中',
-      categoryName: '高空作业车', modelName: 'KLV5100JGK', createTime: '2024-06-03 09:30:00',
+      consumerVehicleAppealId: expect.any(Number),
+      productNum: 'KLV2024006',
+      state: '申诉中',
+      categoryName: '高空作业车',
+      modelName: 'KLV5100JGK',
+      createTime: '2024-06-03 09:30:00',
     });
     const appealId = String(pending!.consumerVehicleAppealId);
     expect(review('list').out).toContain(`#${appealId}  KLV2024006  by ${DEMO_MOBILE}`);
@@ -113,9 +133,19 @@ describe('an appeal', () => {
     expect(detail).toEqual({
       success: true,
       object: {
-        consumerVehicleAppealId: Number(appealId), productNum: 'KLV2024006', vin: 'LKLA1B2C3R0000008', categoryName: '高空作业车',
-        modelName: 'KLV5100JGK', terminal: '6100000021', remark: '已购入', imagePath1: '', imagePath2: photo,
-        createTime: '2024-06-03 09:30:00', state: '申诉通过', updateTime: '2024-06-03 10:30:00', auditRemark: '材料齐全， 审核通过',
+        consumerVehicleAppealId: Number(appealId),
+        productNum: 'KLV2024006',
+        vin: 'LKLA1B2C3R0000008',
+        categoryName: '高空作业车',
+        modelName: 'KLV5100JGK',
+        terminal: '6100000021',
+        remark: '已购入',
+        imagePath1: '',
+        imagePath2: photo,
+        createTime: '2024-06-03 09:30:00',
+        state: '申诉通过',
+        updateTime: '2024-06-03 10:30:00',
+        auditRemark: '材料齐全， 审核通过',
       },
       message: '查询成功',
     });
@@ -126,7 +156,13 @@ describe('an appeal', () => {
 
   it('leaves the binding where it was when rejected', async () => {
     const photo = await uploadPhoto();
-    await post(SECOND_MOBILE, 'InsertAppeal', { imagePath1: photo, imagePath2: '', remark: '', state: 0, vehicleId: vehicleId('KLV2024007') });
+    await post(SECOND_MOBILE, 'InsertAppeal', {
+      imagePath1: photo,
+      imagePath2: '',
+      remark: '',
+      state: 0,
+      vehicleId: vehicleId('KLV2024007'),
+    });
     const [appeal] = await appealsOf(SECOND_MOBILE);
     expect(review(String(appeal!.consumerVehicleAppealId), 'reject', '照片不清晰').code).toBe(0);
     expect(holders('KLV2024007')).toEqual([[THIRD_MOBILE, 'OWNER']]);
@@ -135,15 +171,24 @@ describe('an appeal', () => {
 
   it.each([
     ['without a photo', { imagePath1: '', imagePath2: '', vehicleId: 'KLV2024007' }, '至少上传一张照片'],
-    ['with a photo id the store never gave', { imagePath1: 'ffffffffffffffffffffffffffffffff', vehicleId: 'KLV2024007' }, '照片无效，请重新上传'],
+    [
+      'with a photo id the store never gave',
+      { imagePath1: 'ffffffffffffffffffffffffffffffff', vehicleId: 'KLV2024007' },
+      '照片无效，请重新上传',
+    ],
     ['for a vehicle nobody has bound', { imagePath1: 'PHOTO', vehicleId: 'KLV2024101' }, '该设备未被绑定，可直接绑定'],
-    ['for the member\'s own vehicle', { imagePath1: 'PHOTO', vehicleId: 'KLV2024001' }, '您已绑定该设备'],
+    ["for the member's own vehicle", { imagePath1: 'PHOTO', vehicleId: 'KLV2024001' }, '您已绑定该设备'],
     ['for a vehicle already under appeal', { imagePath1: 'PHOTO', vehicleId: 'KLV2024008' }, '该设备已在申诉中'],
   ])('is refused with a message %s, and nothing is stored', async (_case, body, message) => {
     const photo = await uploadPhoto();
     const count = () => t.db.prepare('SELECT count(*) AS n FROM appeals').get();
     const before = count();
-    const payload = { ...body, imagePath1: body.imagePath1 === 'PHOTO' ? photo : body.imagePath1, vehicleId: vehicleId(body.vehicleId), state: 0 };
+    const payload = {
+      ...body,
+      imagePath1: body.imagePath1 === 'PHOTO' ? photo : body.imagePath1,
+      vehicleId: vehicleId(body.vehicleId),
+      state: 0,
+    };
     expect((await post(DEMO_MOBILE, 'InsertAppeal', payload)).json()).toEqual({ success: false, message });
     expect(count()).toEqual(before);
   });
@@ -154,13 +199,18 @@ describe('appeal records', () => {
     const seeded = (await appealsOf(DEMO_MOBILE)).filter((a) => a.productNum !== 'KLV2024006');
     expect(seeded).toEqual([
       expect.objectContaining({ productNum: 'KLV2024008', state: '申诉中' }),
-      expect.objectContaining({ productNum: 'KLV2024007', state: '申诉驳回', updateTime: expect.any(String), remark: expect.any(String) }),
+      expect.objectContaining({
+        productNum: 'KLV2024007',
+        state: '申诉驳回',
+        updateTime: expect.any(String),
+        remark: expect.any(String),
+      }),
     ]);
     expect(seeded[0]).not.toHaveProperty('updateTime');
     expect(seeded[0]).not.toHaveProperty('remark');
   });
 
-  it('answers 403 for another member\'s appeal and 404 for an unknown one', async () => {
+  it("answers 403 for another member's appeal and 404 for an unknown one", async () => {
     const [appeal] = await appealsOf(DEMO_MOBILE);
     const foreign = await post(THIRD_MOBILE, `getAppealInfo/${String(appeal!.consumerVehicleAppealId)}`);
     expect(foreign.statusCode).toBe(403);

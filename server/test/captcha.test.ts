@@ -26,7 +26,11 @@ const freshMobile = () => String(nextNumber++);
 
 function send(phone: string) {
   // The forms send their whole record, empty passwords included.
-  return t.app.inject({ method: 'POST', url: SEND, payload: { phone, captchaCode: '', password: '', rePassword: '', agreement: false } });
+  return t.app.inject({
+    method: 'POST',
+    url: SEND,
+    payload: { phone, captchaCode: '', password: '', rePassword: '', agreement: false },
+  });
 }
 
 async function outbox(mobile: string): Promise<string[]> {
@@ -135,7 +139,11 @@ describe('using a code', () => {
 
 describe('the development outbox', () => {
   it('needs no session, and refuses a malformed number', async () => {
-    expect((await t.app.inject({ url: '/dev/outbox?mobile=13512349999' })).json()).toEqual({ success: true, object: [], message: '' });
+    expect((await t.app.inject({ url: '/dev/outbox?mobile=13512349999' })).json()).toEqual({
+      success: true,
+      object: [],
+      message: '',
+    });
     expect((await t.app.inject({ url: '/dev/outbox?mobile=x' })).statusCode).toBe(400);
   });
 

@@ -86,7 +86,7 @@ describe('the operator reply command', () => {
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
 
-  it('lists everyone\'s feedback and adds a reply the member then reads', async () => {
+  it("lists everyone's feedback and adds a reply the member then reads", async () => {
     const listed = run('list');
     expect(listed.code).toBe(0);
     expect(listed.out).toContain(`${DEMO_MOBILE}  [平台使用问题]  地图加载慢`);

@@ -75,11 +75,31 @@ describe('upload', () => {
   });
 
   it.each([
-    ['an HTML page named x.png', () => upload('<html><script>alert(1)</script></html>', 'x.png', 'image/png'), 415, '仅支持JPG、PNG、GIF、WebP格式的图片'],
-    ['a file one byte over 10 MB', () => upload(Buffer.concat([JPEG_HEAD, Buffer.alloc(TEN_MB + 1 - JPEG_HEAD.length)]), 'big.jpg', 'image/jpeg'), 413, '图片不能超过10MB'],
+    [
+      'an HTML page named x.png',
+      () => upload('<html><script>alert(1)</script></html>', 'x.png', 'image/png'),
+      415,
+      '仅支持JPG、PNG、GIF、WebP格式的图片',
+    ],
+    [
+      'a file one byte over 10 MB',
+      () => upload(Buffer.concat([JPEG_HEAD, Buffer.alloc(TEN_MB + 1 - JPEG_HEAD.length)]), 'big.jpg', 'image/jpeg'),
+      413,
+      '图片不能超过10MB',
+    ],
     ['an empty file', () => upload(Buffer.alloc(0)), 415, '仅支持JPG、PNG、GIF、WebP格式的图片'],
-    ['a form without a file', () => t.app.inject({ method: 'POST', url: UPLOAD, ...multipart([{ name: 'note', content: 'hello' }]) }), 400, '请选择要上传的图片'],
-    ['a JSON body', () => t.app.inject({ method: 'POST', url: UPLOAD, payload: { file: 'iVBORw0KGgo=' } }), 415, '请以表单方式上传图片'],
+    [
+      'a form without a file',
+      () => t.app.inject({ method: 'POST', url: UPLOAD, ...multipart([{ name: 'note', content: 'hello' }]) }),
+      400,
+      '请选择要上传的图片',
+    ],
+    [
+      'a JSON body',
+      () => t.app.inject({ method: 'POST', url: UPLOAD, payload: { file: 'iVBORw0KGgo=' } }),
+      415,
+      '请以表单方式上传图片',
+    ],
   ])('refuses %s and stores nothing', async (_case, send, status, message) => {
     const before = storedCount();
     const response = await send();
@@ -117,7 +137,7 @@ describe('serving', () => {
   });
 });
 
-describe('Home\'s banners', () => {
+describe("Home's banners", () => {
   it('lists the seeded activities, whose pictures the store serves once the seed has a data folder', async () => {
     await seedDemo(t.db, START, dataDir);
     const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
@@ -129,7 +149,12 @@ describe('Home\'s banners', () => {
     });
     const banners = response.json().object;
     expect(banners).toEqual([
-      { id: expect.any(Number), activityName: '创世界一流品牌，服务全球', activityPic: expect.any(String), activityUrl: `${PUBLIC_ORIGIN}/pages/news.html` },
+      {
+        id: expect.any(Number),
+        activityName: '创世界一流品牌，服务全球',
+        activityPic: expect.any(String),
+        activityUrl: `${PUBLIC_ORIGIN}/pages/news.html`,
+      },
       { id: expect.any(Number), activityName: '服务万里行，关爱每一台设备', activityPic: expect.any(String) },
     ]);
     for (const banner of banners) {

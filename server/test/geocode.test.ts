@@ -33,7 +33,13 @@ describe('reverse geocoding', () => {
   it.each([
     ['Changsha, Yuelu', 112.938814, 28.228209, '湖南省长沙市岳麓区', { province: '湖南省', city: '长沙市', district: '岳麓区' }],
     ['Beijing, Chaoyang', 116.443205, 39.921506, '北京市朝阳区', { province: '北京市', city: '', district: '朝阳区' }],
-    ['Cangzhou, filed under the wrong province in the dataset', 116.84, 38.3, '河北省沧州市运河区', { province: '河北省', city: '沧州市' }],
+    [
+      'Cangzhou, filed under the wrong province in the dataset',
+      116.84,
+      38.3,
+      '河北省沧州市运河区',
+      { province: '河北省', city: '沧州市' },
+    ],
     ['Danzhou, a city without counties', 109.58, 19.52, '海南省儋州市', { province: '海南省', city: '儋州市', district: '' }],
     ['Hong Kong', 114.1694, 22.3193, '香港特别行政区油尖旺区', { province: '香港特别行政区' }],
     ['the East China Sea', 124.5, 29.0, '', { province: '', city: '', district: '' }],
@@ -54,10 +60,14 @@ describe('reverse geocoding', () => {
     ['a wrong key', { key: 'ffffffffffffffffffffffffffffffff', location: '112.9,28.2' }, 'INVALID_USER_KEY'],
     ['no key', { location: '112.9,28.2' }, 'INVALID_USER_KEY'],
     ['no location', { key: TEST_SETTINGS.amapWebKey }, 'INVALID_PARAMS'],
-    ['latitude first is still two numbers, but one off the Earth', { key: TEST_SETTINGS.amapWebKey, location: '28.2,112.9' }, 'INVALID_PARAMS'],
+    [
+      'latitude first is still two numbers, but one off the Earth',
+      { key: TEST_SETTINGS.amapWebKey, location: '28.2,112.9' },
+      'INVALID_PARAMS',
+    ],
     ['a text', { key: TEST_SETTINGS.amapWebKey, location: 'Changsha' }, 'INVALID_PARAMS'],
     ['three numbers', { key: TEST_SETTINGS.amapWebKey, location: '112.9,28.2,5' }, 'INVALID_PARAMS'],
-  ])('fails in the service\'s own way for %s', async (_case, query, info) => {
+  ])("fails in the service's own way for %s", async (_case, query, info) => {
     const response = await regeo(query);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ status: '0', info });

@@ -47,7 +47,7 @@ async function productNums(mobile: string, path: string): Promise<string[]> {
 }
 
 describe('finding a member by number', () => {
-  it('answers the member with the number of the asker\'s vehicles it holds, with or without the country prefix', async () => {
+  it("answers the member with the number of the asker's vehicles it holds, with or without the country prefix", async () => {
     for (const number of [SECOND_MOBILE, `+86${SECOND_MOBILE}`, `0086${SECOND_MOBILE}`]) {
       expect((await lookUp(THIRD_MOBILE, number)).json()).toEqual({
         success: true,
@@ -75,19 +75,29 @@ describe('finding a member by number', () => {
 describe('sharing', () => {
   it('gives a vehicle to another member, lists it on both sides, and withdraws it by its link key', async () => {
     const vehicle = vehicleId('KLV2024003');
-    const added = await post(DEMO_MOBILE, 'addConsumerVehicle', { vehicleId: vehicle, memberId: String(memberId(SECOND_MOBILE)) });
+    const added = await post(DEMO_MOBILE, 'addConsumerVehicle', {
+      vehicleId: vehicle,
+      memberId: String(memberId(SECOND_MOBILE)),
+    });
     expect(added.json()).toEqual({ success: true, message: '授权成功' });
     expect(await productNums(SECOND_MOBILE, 'GetVehicleList')).toContain('KLV2024003');
 
     const given = (await post(DEMO_MOBILE, 'GetVehicleListGiveOthers')).json().object;
     const share = given.find((s: { productNum: string }) => s.productNum === 'KLV2024003');
     expect(share).toEqual({
-      id: vehicle, consumerId: expect.any(Number), plateNum: '鄂A23456', productNum: 'KLV2024003',
-      categoryName: '桥检车', modelName: 'KLV5250JQJ', memberPhone: SECOND_MOBILE,
+      id: vehicle,
+      consumerId: expect.any(Number),
+      plateNum: '鄂A23456',
+      productNum: 'KLV2024003',
+      categoryName: '桥检车',
+      modelName: 'KLV5250JQJ',
+      memberPhone: SECOND_MOBILE,
     });
     expect(share.consumerId).not.toBe(share.id);
     const received = (await post(SECOND_MOBILE, 'GetVehicleListOtherGive')).json().object;
-    expect(received).toEqual([expect.objectContaining({ productNum: 'KLV2024003', consumerId: share.consumerId, memberPhone: DEMO_MOBILE })]);
+    expect(received).toEqual([
+      expect.objectContaining({ productNum: 'KLV2024003', consumerId: share.consumerId, memberPhone: DEMO_MOBILE }),
+    ]);
 
     expect((await cancel(DEMO_MOBILE, share.consumerId)).json()).toEqual({ success: true, message: '取消成功' });
     expect(await productNums(SECOND_MOBILE, 'GetVehicleList')).not.toContain('KLV2024003');
@@ -100,7 +110,10 @@ describe('sharing', () => {
     ['twice to the same member', 'KLV2024002', THIRD_MOBILE, '已将该车辆授权给该用户'],
   ])('is refused with a message %s', async (_case, productNum, receiver, message) => {
     const before = links();
-    const response = await post(DEMO_MOBILE, 'addConsumerVehicle', { vehicleId: vehicleId(productNum), memberId: memberId(receiver) });
+    const response = await post(DEMO_MOBILE, 'addConsumerVehicle', {
+      vehicleId: vehicleId(productNum),
+      memberId: memberId(receiver),
+    });
     expect(response.json()).toEqual({ success: false, message });
     expect(links()).toEqual(before);
   });
@@ -115,7 +128,10 @@ describe('sharing', () => {
     ['a member without the vehicle', 'KLV2024006', '无权访问该车辆'],
   ])('answers 403 to %s and changes nothing', async (_case, productNum, message) => {
     const before = links();
-    const response = await post(DEMO_MOBILE, 'addConsumerVehicle', { vehicleId: vehicleId(productNum), memberId: memberId(THIRD_MOBILE) });
+    const response = await post(DEMO_MOBILE, 'addConsumerVehicle', {
+      vehicleId: vehicleId(productNum),
+      memberId: memberId(THIRD_MOBILE),
+    });
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({ success: false, message });
     expect(links()).toEqual(before);

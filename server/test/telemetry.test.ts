@@ -26,7 +26,11 @@ interface Terminal {
 }
 
 const terminals = (db: Db) =>
-  db.prepare<[], Terminal>('SELECT t.*, v.categoryName FROM telemetry_terminals t JOIN vehicles v ON v.id = t.vehicle_id ORDER BY t.vehicle_id').all();
+  db
+    .prepare<[], Terminal>(
+      'SELECT t.*, v.categoryName FROM telemetry_terminals t JOIN vehicles v ON v.id = t.vehicle_id ORDER BY t.vehicle_id',
+    )
+    .all();
 
 describe('the simulated history', () => {
   let t: TestApp;
@@ -43,7 +47,8 @@ describe('the simulated history', () => {
       await seedDemo(db, START);
       seedHistory(db, START, { days: 2, seed });
       const hash = createHash('sha256');
-      for (const row of db.prepare('SELECT * FROM points ORDER BY vehicle_id, time').raw(true).iterate()) hash.update(JSON.stringify(row));
+      for (const row of db.prepare('SELECT * FROM points ORDER BY vehicle_id, time').raw(true).iterate())
+        hash.update(JSON.stringify(row));
       db.close();
       return hash.digest('hex');
     };
@@ -71,12 +76,20 @@ describe('the simulated history', () => {
       if (p.acc_up === 1) {
         working++;
         check('the upper body works standing, with its signals', p.speed === 0 && p.lamps !== null, p);
-        check('it operates only with all eight outriggers out', ((p.lamps ?? 0) & 0b111) === 0 || ((p.lamps ?? 0) & LEGS) === LEGS, p);
+        check(
+          'it operates only with all eight outriggers out',
+          ((p.lamps ?? 0) & 0b111) === 0 || ((p.lamps ?? 0) & LEGS) === LEGS,
+          p,
+        );
       } else check('no signals while the upper body is off', p.lamps === null, p);
       if (previous?.vehicle_id === p.vehicle_id) {
         const seconds = (p.time - previous.time) / 1000;
         const km = p.mileage - previous.mileage;
-        check('the counters never run back', km >= 0 && p.engine_hours >= previous.engine_hours && p.fuel_used >= previous.fuel_used, p);
+        check(
+          'the counters never run back',
+          km >= 0 && p.engine_hours >= previous.engine_hours && p.fuel_used >= previous.fuel_used,
+          p,
+        );
         check('no more distance than 90 km/h allows', km <= (90 * seconds) / 3600 + 0.001, p);
         check('an engine that was off ran no hours', previous.acc_down === 1 || p.engine_hours === previous.engine_hours, p);
         // Roads are measured on a flat local map: 2 % leeway.
@@ -93,7 +106,9 @@ describe('the simulated history', () => {
   });
 
   it('parks the day shift at home at night and sends bridge inspection out at night', () => {
-    const at = t.db.prepare<[number, number], PointRow>('SELECT * FROM points WHERE vehicle_id = ? AND time <= ? ORDER BY time DESC LIMIT 1');
+    const at = t.db.prepare<[number, number], PointRow>(
+      'SELECT * FROM points WHERE vehicle_id = ? AND time <= ? ORDER BY time DESC LIMIT 1',
+    );
     const nightWork = t.db.prepare<[number], { n: number }>(
       "SELECT count(*) AS n FROM points WHERE vehicle_id = ? AND acc_up = 1 AND (strftime('%H', time / 1000, 'unixepoch', '+8 hours') >= '21' OR strftime('%H', time / 1000, 'unixepoch', '+8 hours') < '05')",
     );
@@ -113,7 +128,9 @@ describe('the simulated history', () => {
   });
 
   it('lets the offline vehicle fall silent days ago, gives the no-GPS one nothing, and brings the rest up to now', () => {
-    const last = t.db.prepare<[number], { time: number | null; n: number }>('SELECT MAX(time) AS time, count(*) AS n FROM points WHERE vehicle_id = ?');
+    const last = t.db.prepare<[number], { time: number | null; n: number }>(
+      'SELECT MAX(time) AS time, count(*) AS n FROM points WHERE vehicle_id = ?',
+    );
     const report = t.db.prepare<[number], { gpsTime: string | null }>('SELECT gpsTime FROM vehicles WHERE id = ?');
     const all = terminals(t.db);
     expect(new Set(all.map((v) => v.reporting))).toEqual(new Set(['live', 'stopped', 'none']));
@@ -135,36 +152,40 @@ describe('the simulated history', () => {
 });
 
 describe('day plans', () => {
-  it.each([['crane' as Trade, '随车起重机'], ['aerial' as Trade, '高空作业车'], ['bridge' as Trade, '桥检车']])(
-    '%s plans fill their windows with phases that follow each other and end at home',
-    (trade, categoryName) => {
-      // Changsha, with places in reach, and a town without any.
-      for (const home of [{ lat: 28.228209, lng: 112.938814 }, { lat: 40.5, lng: 90.5 }]) {
-        const profile = makeProfile(1, { guid: `plan-${trade}`, categoryName }, home);
-        expect(profile.trade).toBe(trade);
-        const model = new VehicleModel(profile, 0);
-        const first = model.windowAt(START);
-        for (let index = first; index < first + 120; index++) {
-          const plan = model.plan(index);
-          const phases = plan.phases;
-          expect(phases[0]?.start).toBe(model.windowStart(index));
-          expect(phases.at(-1)?.end).toBe(model.windowStart(index + 1));
-          expect([phases[0]?.kind, phases.at(-1)?.kind]).toEqual(['park', 'park']);
-          expect([phases.at(-1)?.lat, phases.at(-1)?.lng]).toEqual([home.lat, home.lng]);
-          phases.forEach((phase, i) => {
-            expect(phase.end).toBeGreaterThan(phase.start);
-            expect(phase.start % 10_000).toBe(0);
-            const next = phases[i + 1];
-            if (next) expect(next.start).toBe(phase.end);
-            if (phase.route && next) {
-              expect(phase.route.lat[phase.route.lat.length - 1]).toBeCloseTo(next.lat, 9);
-              expect(phase.route.lng[0]).toBeCloseTo(phase.lng, 9);
-            }
-          });
-        }
+  it.each([
+    ['crane' as Trade, '随车起重机'],
+    ['aerial' as Trade, '高空作业车'],
+    ['bridge' as Trade, '桥检车'],
+  ])('%s plans fill their windows with phases that follow each other and end at home', (trade, categoryName) => {
+    // Changsha, with places in reach, and a town without any.
+    for (const home of [
+      { lat: 28.228209, lng: 112.938814 },
+      { lat: 40.5, lng: 90.5 },
+    ]) {
+      const profile = makeProfile(1, { guid: `plan-${trade}`, categoryName }, home);
+      expect(profile.trade).toBe(trade);
+      const model = new VehicleModel(profile, 0);
+      const first = model.windowAt(START);
+      for (let index = first; index < first + 120; index++) {
+        const plan = model.plan(index);
+        const phases = plan.phases;
+        expect(phases[0]?.start).toBe(model.windowStart(index));
+        expect(phases.at(-1)?.end).toBe(model.windowStart(index + 1));
+        expect([phases[0]?.kind, phases.at(-1)?.kind]).toEqual(['park', 'park']);
+        expect([phases.at(-1)?.lat, phases.at(-1)?.lng]).toEqual([home.lat, home.lng]);
+        phases.forEach((phase, i) => {
+          expect(phase.end).toBeGreaterThan(phase.start);
+          expect(phase.start % 10_000).toBe(0);
+          const next = phases[i + 1];
+          if (next) expect(next.start).toBe(phase.end);
+          if (phase.route && next) {
+            expect(phase.route.lat[phase.route.lat.length - 1]).toBeCloseTo(next.lat, 9);
+            expect(phase.route.lng[0]).toBeCloseTo(phase.lng, 9);
+          }
+        });
       }
-    },
-  );
+    }
+  });
 });
 
 describe('live reporting', () => {
@@ -182,7 +203,9 @@ describe('live reporting', () => {
     const running = all.find((v) => v.reporting === 'live');
     const silent = all.find((v) => v.reporting === 'stopped');
     if (!running || !silent) throw new Error('the demo fleet has a live and a silent terminal');
-    const times = t.db.prepare<[number, number], number>('SELECT time FROM points WHERE vehicle_id = ? AND time > ? ORDER BY time').pluck();
+    const times = t.db
+      .prepare<[number, number], number>('SELECT time FROM points WHERE vehicle_id = ? AND time > ? ORDER BY time')
+      .pluck();
     const gpsTime = t.db.prepare<[number], string | null>('SELECT gpsTime FROM vehicles WHERE id = ?').pluck();
     const silentLast = gpsTime.get(silent.vehicle_id);
 
@@ -208,16 +231,44 @@ describe('snapshot, vehicle information and fleet summary', () => {
   let token: string;
   let own: { id: number; guid: string };
   const SNAPSHOT_NAMES = [
-    'gpsTime', 'gcj02Lat', 'gcj02Lng', 'location', 'acc', 'accDown',
-    'emsEngSpeed', 'absVehSpdLgt', 'icFuelLevelPercent', 'emsBatterVoltage',
-    'engineTotalHoursOfOperation', 'icOdometerMasterValue', 'engineTotalFuelUsed', 'icAfc',
-    'turntableOperation', 'platformOperation', 'remoteOperation', 'turntableEmergencySignal',
-    'platformEmergencySignal', 'remoteEmergencySignal', 'chassisEmergencySignal', 'emergencyOperation',
-    'faultLowerControllerFirstCanBus', 'faultRoterControllerFirstCanBus', 'faultPlatformControllerCanBus',
-    'faultRemoteControlCanBus', 'faultRoswingNewSwitch', 'faultPlatformNewSwitch', 'faultRemoteNewSwitch',
-    'downCtlOpLeftFrontHorizontalLegSign', 'downCtlOpRightFrontHorizontalLegSign', 'downCtlOpLeftBackHorizontalLegSign',
-    'downCtlOpRightBackHorizontalLegSign', 'downCtlOpLeftFrontHorizontalVerLegSign', 'downCtlOpRightFrontHorizontalVerLegSign',
-    'downCtlOpLeftBackHorizontalVerLegSign', 'downCtlOpRightBackHorizontalVerLegSign', 'downCtlOpArmInpositionSign',
+    'gpsTime',
+    'gcj02Lat',
+    'gcj02Lng',
+    'location',
+    'acc',
+    'accDown',
+    'emsEngSpeed',
+    'absVehSpdLgt',
+    'icFuelLevelPercent',
+    'emsBatterVoltage',
+    'engineTotalHoursOfOperation',
+    'icOdometerMasterValue',
+    'engineTotalFuelUsed',
+    'icAfc',
+    'turntableOperation',
+    'platformOperation',
+    'remoteOperation',
+    'turntableEmergencySignal',
+    'platformEmergencySignal',
+    'remoteEmergencySignal',
+    'chassisEmergencySignal',
+    'emergencyOperation',
+    'faultLowerControllerFirstCanBus',
+    'faultRoterControllerFirstCanBus',
+    'faultPlatformControllerCanBus',
+    'faultRemoteControlCanBus',
+    'faultRoswingNewSwitch',
+    'faultPlatformNewSwitch',
+    'faultRemoteNewSwitch',
+    'downCtlOpLeftFrontHorizontalLegSign',
+    'downCtlOpRightFrontHorizontalLegSign',
+    'downCtlOpLeftBackHorizontalLegSign',
+    'downCtlOpRightBackHorizontalLegSign',
+    'downCtlOpLeftFrontHorizontalVerLegSign',
+    'downCtlOpRightFrontHorizontalVerLegSign',
+    'downCtlOpLeftBackHorizontalVerLegSign',
+    'downCtlOpRightBackHorizontalVerLegSign',
+    'downCtlOpArmInpositionSign',
   ];
   const SIGNALS = SNAPSHOT_NAMES.slice(14);
 
@@ -229,7 +280,8 @@ describe('snapshot, vehicle information and fleet summary', () => {
   });
   afterAll(() => t.close());
 
-  const get = (url: string, auth = token) => t.app.inject({ method: 'GET', url: `/app/v1/vehicle/${url}`, headers: { authorization: `Bearer ${auth}` } });
+  const get = (url: string, auth = token) =>
+    t.app.inject({ method: 'GET', url: `/app/v1/vehicle/${url}`, headers: { authorization: `Bearer ${auth}` } });
   const snapshot = async (id: number): Promise<Record<string, string | null>> => {
     const response = await get(`snapshot/${id}`);
     expect(response.statusCode).toBe(200);
@@ -250,7 +302,13 @@ describe('snapshot, vehicle information and fleet summary', () => {
     const drive = next('drive');
     insertSamples(t.db, own.id, [drive]);
     const driving = await snapshot(own.id);
-    expect(driving).toMatchObject({ gpsTime: formatDateTime(drive.time), location: '1', acc: '0', accDown: '1', absVehSpdLgt: drive.speed.toFixed(1) });
+    expect(driving).toMatchObject({
+      gpsTime: formatDateTime(drive.time),
+      location: '1',
+      acc: '0',
+      accDown: '1',
+      absVehSpdLgt: drive.speed.toFixed(1),
+    });
     expect(Number(driving['emsEngSpeed'])).toBeGreaterThan(700);
     expect(Number(driving['gcj02Lat'])).toBeCloseTo(drive.lat ?? 0, 6);
     expect(SIGNALS.map((name) => driving[name])).toEqual(SIGNALS.map(() => null));
@@ -258,7 +316,13 @@ describe('snapshot, vehicle information and fleet summary', () => {
     const work = next('work');
     insertSamples(t.db, own.id, [work]);
     const working = await snapshot(own.id);
-    expect(working).toMatchObject({ acc: '1', absVehSpdLgt: '0.0', downCtlOpArmInpositionSign: '0', downCtlOpLeftFrontHorizontalLegSign: '1', downCtlOpRightBackHorizontalVerLegSign: '1' });
+    expect(working).toMatchObject({
+      acc: '1',
+      absVehSpdLgt: '0.0',
+      downCtlOpArmInpositionSign: '0',
+      downCtlOpLeftFrontHorizontalLegSign: '1',
+      downCtlOpRightBackHorizontalVerLegSign: '1',
+    });
     expect(SIGNALS.every((name) => working[name] === '0' || working[name] === '1')).toBe(true);
     expect(Number(working['icOdometerMasterValue'])).toBeGreaterThanOrEqual(Number(driving['icOdometerMasterValue']));
 
@@ -269,7 +333,9 @@ describe('snapshot, vehicle information and fleet summary', () => {
   it('answers an empty list for a vehicle without GPS, 403 for another member’s vehicle, 400 for a bad id', async () => {
     const noGps = t.db.prepare<[], number>("SELECT vehicle_id FROM telemetry_terminals WHERE reporting = 'none'").pluck().get();
     const linked = t.db
-      .prepare<[number, string], number>('SELECT 1 FROM member_vehicles mv JOIN members m ON m.id = mv.member_id WHERE mv.vehicle_id = ? AND m.mobile = ?')
+      .prepare<[number, string], number>(
+        'SELECT 1 FROM member_vehicles mv JOIN members m ON m.id = mv.member_id WHERE mv.vehicle_id = ? AND m.mobile = ?',
+      )
       .pluck();
     if (noGps === undefined || !linked.get(noGps, DEMO_MOBILE)) throw new Error('the demo member has a vehicle without GPS');
     expect((await get(`snapshot/${noGps}`)).json()).toEqual([]);
@@ -294,10 +360,14 @@ describe('snapshot, vehicle information and fleet summary', () => {
 
   it('counts the fleet by the client’s status rule, from a post without a body', async () => {
     const fleet = t.db
-      .prepare<[string], number>('SELECT mv.vehicle_id FROM member_vehicles mv JOIN members m ON m.id = mv.member_id WHERE m.mobile = ? ORDER BY mv.vehicle_id')
+      .prepare<[string], number>(
+        'SELECT mv.vehicle_id FROM member_vehicles mv JOIN members m ON m.id = mv.member_id WHERE m.mobile = ? ORDER BY mv.vehicle_id',
+      )
       .pluck()
       .all(DEMO_MOBILE);
-    const set = t.db.prepare<[string | null, string, string, string, number]>('UPDATE vehicles SET gpsTime = ?, accUp = ?, accDown = ?, terminal = ? WHERE id = ?');
+    const set = t.db.prepare<[string | null, string, string, string, number]>(
+      'UPDATE vehicles SET gpsTime = ?, accUp = ?, accDown = ?, terminal = ? WHERE id = ?',
+    );
     const fresh = formatDateTime(START - 299_000);
     const stale = formatDateTime(START - 300_000);
     const states: Array<[string | null, string, string, string]> = [
@@ -314,6 +384,10 @@ describe('snapshot, vehicle information and fleet summary', () => {
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ success: true, message: '查询成功', object: { all: fleet.length, accOn: 2, accOff: fleet.length - 2 } });
+    expect(response.json()).toEqual({
+      success: true,
+      message: '查询成功',
+      object: { all: fleet.length, accOn: 2, accOff: fleet.length - 2 },
+    });
   });
 });

@@ -46,21 +46,47 @@ describe('drives and stops', () => {
   });
 
   it.each([
-    ['a standstill of 179 s stays inside the drive', [{ points: 300, speed: 40 }, { points: 180 }, { points: 300, speed: 40 }], [['Run', '08:00:00', '08:12:59', 779]]],
-    ['a standstill of 180 s is a stop', [{ points: 300, speed: 40 }, { points: 181 }, { points: 300, speed: 40 }], [
-      ['Run', '08:00:00', '08:05:00', 300],
-      ['Stop', '08:05:00', '08:08:00', 180],
-      ['Run', '08:08:00', '08:13:00', 300],
-    ]],
-    ['creeping at 3 km/h is standing', [{ points: 300, speed: 40 }, { points: 601, speed: 3 }], [
-      ['Run', '08:00:00', '08:05:00', 300],
-      ['Stop', '08:05:00', '08:15:00', 600],
-    ]],
-    ['creeping at 3.5 km/h is driving', [{ points: 300, speed: 40 }, { points: 601, speed: 3.5 }], [['Run', '08:00:00', '08:15:00', 900]]],
-    ['a track that starts parked starts with a stop', [{ points: 1800 }, { points: 600, speed: 50 }], [
-      ['Stop', '08:00:00', '08:29:59', 1799],
-      ['Run', '08:29:59', '08:39:59', 600],
-    ]],
+    [
+      'a standstill of 179 s stays inside the drive',
+      [{ points: 300, speed: 40 }, { points: 180 }, { points: 300, speed: 40 }],
+      [['Run', '08:00:00', '08:12:59', 779]],
+    ],
+    [
+      'a standstill of 180 s is a stop',
+      [{ points: 300, speed: 40 }, { points: 181 }, { points: 300, speed: 40 }],
+      [
+        ['Run', '08:00:00', '08:05:00', 300],
+        ['Stop', '08:05:00', '08:08:00', 180],
+        ['Run', '08:08:00', '08:13:00', 300],
+      ],
+    ],
+    [
+      'creeping at 3 km/h is standing',
+      [
+        { points: 300, speed: 40 },
+        { points: 601, speed: 3 },
+      ],
+      [
+        ['Run', '08:00:00', '08:05:00', 300],
+        ['Stop', '08:05:00', '08:15:00', 600],
+      ],
+    ],
+    [
+      'creeping at 3.5 km/h is driving',
+      [
+        { points: 300, speed: 40 },
+        { points: 601, speed: 3.5 },
+      ],
+      [['Run', '08:00:00', '08:15:00', 900]],
+    ],
+    [
+      'a track that starts parked starts with a stop',
+      [{ points: 1800 }, { points: 600, speed: 50 }],
+      [
+        ['Stop', '08:00:00', '08:29:59', 1799],
+        ['Run', '08:29:59', '08:39:59', 600],
+      ],
+    ],
     ['a short standstill alone is nothing', [{ points: 120 }], []],
     ['no points, no segments', [], []],
   ])('%s', (_name, legs: Leg[], expected) => {
@@ -68,7 +94,11 @@ describe('drives and stops', () => {
   });
 
   it('takes a drive’s places from the nearest point with a fix', () => {
-    const track = trackOf([{ points: 10, noFix: true }, { points: 60, speed: 30, noFix: true }, { points: 60, speed: 30 }]);
+    const track = trackOf([
+      { points: 10, noFix: true },
+      { points: 60, speed: 30, noFix: true },
+      { points: 60, speed: 30 },
+    ]);
     const [drive] = describeSegments(track, detectSegments(track.time, track.speed));
     expect(drive?.beginMertics?.gcj02Lng).toBeCloseTo(112.9 + (1000 + 0.5) / 1000, 6);
   });
@@ -83,11 +113,15 @@ describe('the trip endpoint', () => {
   // Four drives with three stops between them, and traffic lights inside the drives.
   const legs: Leg[] = [
     { points: 300 },
-    { points: 400, speed: 45 }, { points: 40 }, { points: 400, speed: 45 },
+    { points: 400, speed: 45 },
+    { points: 40 },
+    { points: 400, speed: 45 },
     { points: 900 },
     { points: 700, speed: 60 },
     { points: 3600, accUp: 1, accDown: 1 },
-    { points: 300, speed: 30 }, { points: 60 }, { points: 300, speed: 30 },
+    { points: 300, speed: 30 },
+    { points: 60 },
+    { points: 300, speed: 30 },
     { points: 1200 },
     { points: 800, speed: 55 },
     { points: 600 },
@@ -107,7 +141,12 @@ describe('the trip endpoint', () => {
   afterAll(() => t.close());
 
   const trips = (body: Record<string, unknown>, guid = vehicle.guid, auth = token) =>
-    t.es.inject({ method: 'POST', url: `/trip/vehicle-${guid}/tripRunAndStop`, headers: { authorization: `Bearer ${auth}` }, payload: body });
+    t.es.inject({
+      method: 'POST',
+      url: `/trip/vehicle-${guid}/tripRunAndStop`,
+      headers: { authorization: `Bearer ${auth}` },
+      payload: body,
+    });
   const replay = (body: Record<string, unknown>, auth = token) =>
     t.es.inject({
       method: 'POST',
@@ -144,7 +183,13 @@ describe('the trip endpoint', () => {
 
   it('cuts the segments at the edges of the period', async () => {
     const body = (await trips({ criteria: { guid: vehicle.guid, begin: `${DAY} 08:05:00`, end: `${DAY} 08:30:00` } })).json();
-    expect(body.data.map((s: { hitType: string; beginTime: string; endTime: string }) => [s.hitType, s.beginTime.slice(11), s.endTime.slice(11)])).toEqual([
+    expect(
+      body.data.map((s: { hitType: string; beginTime: string; endTime: string }) => [
+        s.hitType,
+        s.beginTime.slice(11),
+        s.endTime.slice(11),
+      ]),
+    ).toEqual([
       ['Run', '08:05:00', '08:19:00'],
       ['Stop', '08:19:00', '08:30:00'],
     ]);
@@ -163,7 +208,10 @@ describe('the trip endpoint', () => {
     const late = at(`${DAY} 22:00:00`);
     insertSamples(t.db, vehicle.id, synthesize(late, [{ points: 2, noFix: true }]));
     const body = (await replay({ guid: vehicle.guid, begin: `${DAY} 22:00:00`, end: `${DAY} 22:00:01` })).json();
-    expect(body.map((p: { gcj02Lng: number; gcj02Lat: number }) => [p.gcj02Lng, p.gcj02Lat])).toEqual([[0, 0], [0, 0]]);
+    expect(body.map((p: { gcj02Lng: number; gcj02Lat: number }) => [p.gcj02Lng, p.gcj02Lat])).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
   });
 
   it('writes local times across midnight and across a change of the zone’s offset', () => {
@@ -171,7 +219,9 @@ describe('the trip endpoint', () => {
     insertSamples(t.db, vehicle.id, synthesize(midnight - 2000, [{ points: 4 }]));
     // A zone that moves from UTC+8 to UTC+9 at midnight.
     const zone = (ms: number) => (ms < midnight ? 8 : 9) * 3600_000;
-    const times = (JSON.parse(replayJson(t.db, vehicle.id, midnight - 2000, midnight + 1999, zone)) as Array<{ gpsTime: string }>).map((p) => p.gpsTime);
+    const times = (
+      JSON.parse(replayJson(t.db, vehicle.id, midnight - 2000, midnight + 1999, zone)) as Array<{ gpsTime: string }>
+    ).map((p) => p.gpsTime);
     expect(times).toEqual(['2024-05-10 23:59:58', '2024-05-10 23:59:59', '2024-05-11 01:00:00', '2024-05-11 01:00:01']);
   });
 
@@ -192,16 +242,25 @@ describe('the trip endpoint', () => {
     ['an end before the begin', { begin: `${DAY} 10:00:00`, end: `${DAY} 09:59:59` }, '结束时间不能早于开始时间'],
     ['a period over 31 days', { begin: '2024-05-01 00:00:00', end: '2024-06-01 00:00:01' }, '查询时间段不能超过31天'],
     ['a day instead of an instant', { begin: DAY, end: `${DAY} 23:59:59` }, '时间格式应为YYYY-MM-DD HH:mm:ss'],
-    ['a date that does not exist', { begin: '2024-02-30 00:00:00', end: '2024-03-01 00:00:00' }, '时间格式应为YYYY-MM-DD HH:mm:ss'],
+    [
+      'a date that does not exist',
+      { begin: '2024-02-30 00:00:00', end: '2024-03-01 00:00:00' },
+      '时间格式应为YYYY-MM-DD HH:mm:ss',
+    ],
   ])('answers 400 for %s, on both endpoints', async (_name, period, message) => {
-    for (const response of [await trips({ criteria: { guid: vehicle.guid, ...period } }), await replay({ guid: vehicle.guid, ...period })]) {
+    for (const response of [
+      await trips({ criteria: { guid: vehicle.guid, ...period } }),
+      await replay({ guid: vehicle.guid, ...period }),
+    ]) {
       expect(response.statusCode).toBe(400);
       expect(response.json()).toEqual({ success: false, message });
     }
   });
 
   it('accepts exactly 31 days, and refuses a body whose guid is not the path’s', async () => {
-    expect((await trips({ criteria: { guid: vehicle.guid, begin: '2024-05-01 00:00:00', end: '2024-06-01 00:00:00' } })).statusCode).toBe(200);
+    expect(
+      (await trips({ criteria: { guid: vehicle.guid, begin: '2024-05-01 00:00:00', end: '2024-06-01 00:00:00' } })).statusCode,
+    ).toBe(200);
     const mismatch = await trips({ criteria: { guid: 'another', ...day } });
     expect(mismatch.statusCode).toBe(400);
     expect(mismatch.json().message).toBe('参数错误：车辆标识不一致');

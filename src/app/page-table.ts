@@ -37,7 +37,12 @@ export const PAGES: readonly PageRecord[] = [
   { path: 'pages/home/bindveh', title: '绑定设备', bar: 'platform' },
   { path: 'pages/home/appeal', title: '申诉设备', bar: 'platform' },
   { path: 'pages/home/activityPage', title: '活动', bar: 'platform' },
-  { path: 'pages/home/vehLocation', title: '设备定位', bar: 'platform', subWindows: ['veh-location-modal', 'veh-location-offline-modal'] },
+  {
+    path: 'pages/home/vehLocation',
+    title: '设备定位',
+    bar: 'platform',
+    subWindows: ['veh-location-modal', 'veh-location-offline-modal'],
+  },
   { path: 'pages/home/vehTrack', title: '追踪', bar: 'platform' },
   { path: 'pages/home/faultAlert', title: '故障报警', bar: 'platform' },
   { path: 'pages/home/case', title: '施工案例', bar: 'platform' },

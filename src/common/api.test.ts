@@ -8,13 +8,37 @@ const ROOT = `${TEST_BASE}/app/v1`;
 describe('ApiClient', () => {
   it.each([
     ['removefence 5', (a: Api) => a.removefence(5), 'DELETE', '/fence/5', undefined],
-    ['getFenceAlertList keeps its slash', (a: Api) => a.getFenceAlertList({ p: 1 }), 'POST', '/fence/GetFenceAlertList/', { p: 1 }],
+    [
+      'getFenceAlertList keeps its slash',
+      (a: Api) => a.getFenceAlertList({ p: 1 }),
+      'POST',
+      '/fence/GetFenceAlertList/',
+      { p: 1 },
+    ],
     ['changeUserName with a slash', (a: Api) => a.changeUserName('a/b'), 'GET', '/auth/setUserName/a%2Fb', undefined],
-    ['changeUserName with emoji and spaces', (a: Api) => a.changeUserName('李 🚚'), 'GET', '/auth/setUserName/%E6%9D%8E%20%F0%9F%9A%9A', undefined],
-    ['UpdatePlatNum', (a: Api) => a.UpdatePlatNum(17, '湘A 1?#'), 'GET', '/vehicle/UpdatePlatNum/17/%E6%B9%98A%201%3F%23', undefined],
+    [
+      'changeUserName with emoji and spaces',
+      (a: Api) => a.changeUserName('李 🚚'),
+      'GET',
+      '/auth/setUserName/%E6%9D%8E%20%F0%9F%9A%9A',
+      undefined,
+    ],
+    [
+      'UpdatePlatNum',
+      (a: Api) => a.UpdatePlatNum(17, '湘A 1?#'),
+      'GET',
+      '/vehicle/UpdatePlatNum/17/%E6%B9%98A%201%3F%23',
+      undefined,
+    ],
     ['getAppealInfo posts no body', (a: Api) => a.getAppealInfo(9), 'POST', '/vehicle/getAppealInfo/9', undefined],
     ['getAppealList sends an empty body', (a: Api) => a.getAppealList(), 'POST', '/vehicle/GetAppealList', {}],
-    ['changeUserPic is a PUT', (a: Api) => a.changeUserPic({ imagePath: 'f1' }), 'PUT', '/auth/setMemberPic', { imagePath: 'f1' }],
+    [
+      'changeUserPic is a PUT',
+      (a: Api) => a.changeUserPic({ imagePath: 'f1' }),
+      'PUT',
+      '/auth/setMemberPic',
+      { imagePath: 'f1' },
+    ],
     ['cancelVehAuth', (a: Api) => a.cancelVehAuth('c7'), 'DELETE', '/vehicle/cancelConsumerVehicle/c7', undefined],
     ['alarm', (a: Api) => a.alarm('k', { pageIndex: 1 }), 'POST', '/alert/k', { pageIndex: 1 }],
   ])('%s', async (_name, call, method, path, data) => {

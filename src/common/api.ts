@@ -41,41 +41,91 @@ export function createApiClient(http: HttpClient, fileRoot: string) {
     forgetpwd: (body: Body) => http.post('/auth/getbackPassward', body),
     userInfo: () => http.get('/auth/getUserInfo'),
     changepwd: (body: Body) => http.post('/auth/changePassword', body),
-    changeUserName: (name: string) => withPath(() => `/auth/setUserName/${s(name)}`, (p) => http.get(p)),
+    changeUserName: (name: string) =>
+      withPath(
+        () => `/auth/setUserName/${s(name)}`,
+        (p) => http.get(p),
+      ),
     changeUserPic: (body: Body) => http.put('/auth/setMemberPic', body),
-    getMemberByMobile: (mobile: string) => withPath(() => `/auth/getMemberByMobile/${s(mobile)}`, (p) => http.get(p)),
+    getMemberByMobile: (mobile: string) =>
+      withPath(
+        () => `/auth/getMemberByMobile/${s(mobile)}`,
+        (p) => http.get(p),
+      ),
 
     vehList: (body: Body) => http.post('/vehicle/GetVehicleList', body),
     UpdatePlatNum: (id: string | number, plateNum: string) =>
-      withPath(() => `/vehicle/UpdatePlatNum/${s(id)}/${s(plateNum)}`, (p) => http.get(p)),
-    vehInfo: (consumerId: string | number) => withPath(() => `/vehicle/GetVehicleInfo/${s(consumerId)}`, (p) => http.get(p)),
+      withPath(
+        () => `/vehicle/UpdatePlatNum/${s(id)}/${s(plateNum)}`,
+        (p) => http.get(p),
+      ),
+    vehInfo: (consumerId: string | number) =>
+      withPath(
+        () => `/vehicle/GetVehicleInfo/${s(consumerId)}`,
+        (p) => http.get(p),
+      ),
     /** Bare list of name-value items. */
-    getRealtimeData: (id: string | number) => withPath(() => `/vehicle/snapshot/${s(id)}`, (p) => http.get(p)),
+    getRealtimeData: (id: string | number) =>
+      withPath(
+        () => `/vehicle/snapshot/${s(id)}`,
+        (p) => http.get(p),
+      ),
     bindInfo: (body: Body) => http.post('/vehicle/GetVehicleBindInfo', body),
     bindveh: (body: Body) => http.post('/vehicle/BindVehicle', body),
     appealveh: (body: Body) => http.post('/vehicle/InsertAppeal', body),
     getAppealList: () => http.post('/vehicle/GetAppealList', {}),
-    getAppealInfo: (id: string | number) => withPath(() => `/vehicle/getAppealInfo/${s(id)}`, (p) => http.postBare(p)),
+    getAppealInfo: (id: string | number) =>
+      withPath(
+        () => `/vehicle/getAppealInfo/${s(id)}`,
+        (p) => http.postBare(p),
+      ),
     getGiveOtherVehList: () => http.post('/vehicle/GetVehicleListGiveOthers', {}),
     getOtherGiveMeVehList: () => http.post('/vehicle/GetVehicleListOtherGive', {}),
     getOwnerVehList: () => http.post('/vehicle/GetVehicleListMyOwner', {}),
     ownvehList: (body: Body) => http.post('/vehicle/GetVehicleListMyOwner', body),
     addVehAuth: (body: Body) => http.post('/vehicle/addConsumerVehicle', body),
     cancelVehAuth: (consumerId: string | number) =>
-      withPath(() => `/vehicle/cancelConsumerVehicle/${s(consumerId)}`, (p) => http.delete(p)),
+      withPath(
+        () => `/vehicle/cancelConsumerVehicle/${s(consumerId)}`,
+        (p) => http.delete(p),
+      ),
 
-    addfence: (id: string | number, body: Body) => withPath(() => `/fence/InsertVehicleWithFence/${s(id)}`, (p) => http.post(p, body)),
+    addfence: (id: string | number, body: Body) =>
+      withPath(
+        () => `/fence/InsertVehicleWithFence/${s(id)}`,
+        (p) => http.post(p, body),
+      ),
     fencelist: (body: Body) => http.post('/fence/GetFenceList', body),
-    vehicleFenceList: (id: string | number) => withPath(() => `/fence/getFenceByVehicleId/${s(id)}`, (p) => http.get(p)),
-    editfence: (id: string | number, body: Body) => withPath(() => `/fence/UpdateFenceInfo/${s(id)}`, (p) => http.put(p, body)),
-    removefence: (id: string | number) => withPath(() => `/fence/${s(id)}`, (p) => http.delete(p)),
+    vehicleFenceList: (id: string | number) =>
+      withPath(
+        () => `/fence/getFenceByVehicleId/${s(id)}`,
+        (p) => http.get(p),
+      ),
+    editfence: (id: string | number, body: Body) =>
+      withPath(
+        () => `/fence/UpdateFenceInfo/${s(id)}`,
+        (p) => http.put(p, body),
+      ),
+    removefence: (id: string | number) =>
+      withPath(
+        () => `/fence/${s(id)}`,
+        (p) => http.delete(p),
+      ),
     /** Record with a `data` list; the trailing slash is the server's. */
     getFenceAlertList: (body: Body) => http.post('/fence/GetFenceAlertList/', body),
     /** Record with a `data` list. */
-    alarm: (id: string | number, body: Body) => withPath(() => `/alert/${s(id)}`, (p) => http.post(p, body)),
+    alarm: (id: string | number, body: Body) =>
+      withPath(
+        () => `/alert/${s(id)}`,
+        (p) => http.post(p, body),
+      ),
 
     /** Bare record. */
-    getYesterdayMetric: (id: string | number) => withPath(() => `/analysis/dailyWork/yesterday/${s(id)}`, (p) => http.get(p)),
+    getYesterdayMetric: (id: string | number) =>
+      withPath(
+        () => `/analysis/dailyWork/yesterday/${s(id)}`,
+        (p) => http.get(p),
+      ),
     /** Bare list. */
     getDailyWorkRange: (body: Body) => http.post('/analysis/dailyWork/range', body),
     /** Bare list. */
@@ -110,12 +160,20 @@ export function createDirectApi(direct: DirectRequest) {
   };
   return {
     getTrip: (guid: string, opts: DirectOptions) =>
-      guarded(() => `/trip/vehicle-${segment(guid)}/tripRunAndStop`, opts, (p) => direct.trip(p, 'POST', opts)),
+      guarded(
+        () => `/trip/vehicle-${segment(guid)}/tripRunAndStop`,
+        opts,
+        (p) => direct.trip(p, 'POST', opts),
+      ),
     getVehicleSummary: (opts: DirectOptions) => direct.backend('/vehicle/GetVehicleSummry', 'POST', opts),
     getVehicleList: (opts: DirectOptions) => direct.backend('/vehicle/GetVehicleList', 'POST', opts),
     getStationList: (opts: DirectOptions) => direct.backend('/community/GetRepairStoreList', 'POST', opts),
     getRealtimeData: (id: string | number, opts: DirectOptions) =>
-      guarded(() => `/vehicle/snapshot/${segment(id)}`, opts, (p) => direct.backend(p, 'GET', opts)),
+      guarded(
+        () => `/vehicle/snapshot/${segment(id)}`,
+        opts,
+        (p) => direct.backend(p, 'GET', opts),
+      ),
   };
 }
 

@@ -30,7 +30,11 @@ describe('configuration', () => {
     ]);
     expect(errors).toHaveLength(4);
     for (const key of ['ES', 'AMAP_JS_KEY', 'TILE_DATUM', 'HOTLINE']) expect(errors.some((e) => e.includes(key))).toBe(true);
-    expect(endpoints(c)).toEqual({ BASE_URL: 'https://api.example.com/app/v1', FILE: 'https://api.example.com/api/file/', ES: DEFAULT_CONFIG.ES });
+    expect(endpoints(c)).toEqual({
+      BASE_URL: 'https://api.example.com/app/v1',
+      FILE: 'https://api.example.com/api/file/',
+      ES: DEFAULT_CONFIG.ES,
+    });
   });
 
   it.each([

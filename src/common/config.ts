@@ -68,7 +68,8 @@ const isHttpUrl: Check = (v) => {
 };
 const isKey: Check = (v) => typeof v === 'string' && /^[0-9a-f]{32}$/.test(v);
 const isPhone: Check = (v) => typeof v === 'string' && /^[0-9+\-() ]{3,20}$/.test(v);
-const isTileTemplate: Check = (v) => v === '' || (isHttpUrl(v) && /\{z\}/.test(v as string) && /\{x\}/.test(v as string) && /\{y\}/.test(v as string));
+const isTileTemplate: Check = (v) =>
+  v === '' || (isHttpUrl(v) && /\{z\}/.test(v as string) && /\{x\}/.test(v as string) && /\{y\}/.test(v as string));
 const isPoint: Check = (v) =>
   Array.isArray(v) &&
   v.length === 2 &&

@@ -26,7 +26,11 @@ export function firstFailure(rules: readonly Rule[], value: string): string | nu
 }
 
 /** Checks fields in order and stops at the first failure. */
-export function validateInOrder<F extends string>(rules: Rules<F>, model: Record<F, string>, order: readonly F[]): { field: F; message: string } | null {
+export function validateInOrder<F extends string>(
+  rules: Rules<F>,
+  model: Record<F, string>,
+  order: readonly F[],
+): { field: F; message: string } | null {
   for (const field of order) {
     const message = firstFailure(rules[field], model[field]);
     if (message) return { field, message };

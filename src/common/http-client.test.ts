@@ -46,7 +46,13 @@ describe('HttpClient', () => {
 
   it.each([
     { name: '2xx without success settles', status: 200, body: { object: 1 }, toast: [], settles: true },
-    { name: '2xx with success false settles silently', status: 201, body: { success: false, message: 'x' }, toast: [], settles: true },
+    {
+      name: '2xx with success false settles silently',
+      status: 201,
+      body: { success: false, message: 'x' },
+      toast: [],
+      settles: true,
+    },
     { name: '500 with message', status: 500, body: { message: '设备不存在' }, toast: ['设备不存在'], settles: false },
     { name: '500 without body', status: 500, body: '', toast: ['服务异常'], settles: false },
     { name: '502 with HTML', status: 502, body: '<html>Bad gateway</html>', toast: ['服务异常'], settles: false },
@@ -94,7 +100,11 @@ describe('direct request', () => {
     w.transport.reply('POST', /.*/, ok({ message: 'no' }, 401));
     const seen: number[] = [];
     let completes = 0;
-    w.ctx.direct.getVehicleSummary({ data: { a: 1 }, success: (r) => void seen.push(r.statusCode), complete: () => void completes++ });
+    w.ctx.direct.getVehicleSummary({
+      data: { a: 1 },
+      success: (r) => void seen.push(r.statusCode),
+      complete: () => void completes++,
+    });
     await flush();
     expect(seen).toEqual([401]);
     expect(completes).toBe(1);
@@ -126,7 +136,11 @@ describe('direct request', () => {
     w.transport.reply('GET', /snapshot\/1$/, new TransportError('t', 'timeout'));
     w.transport.reply('GET', /snapshot\/2$/, ok([]));
     const events: string[] = [];
-    w.ctx.direct.getRealtimeData(1, { success: () => events.push('s1'), fail: () => events.push('f1'), complete: () => events.push('c1') });
+    w.ctx.direct.getRealtimeData(1, {
+      success: () => events.push('s1'),
+      fail: () => events.push('f1'),
+      complete: () => events.push('c1'),
+    });
     w.ctx.direct.getRealtimeData(2, {
       success: () => {
         events.push('s2');

@@ -78,7 +78,9 @@ export function createHttpClient(deps: HttpDeps): HttpClient {
   const { transport, endpoints, app, log } = deps;
 
   function fail(res: RawResponse | null): HttpFailure {
-    return res ? { statusCode: res.statusCode, data: res.data, header: res.header } : { statusCode: null, data: null, header: {} };
+    return res
+      ? { statusCode: res.statusCode, data: res.data, header: res.header }
+      : { statusCode: null, data: null, header: {} };
   }
 
   async function send(method: Method, path: string, body: unknown): Promise<unknown> {

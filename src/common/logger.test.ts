@@ -22,7 +22,7 @@ describe('logger', () => {
     expect(redactText('vehicle 湘A12345 at 2026-06-01 08:00:00')).toBe('vehicle 湘A12345 at 2026-06-01 08:00:00');
   });
 
-  it("a whole sign-in never writes the password or the token to a log line", async () => {
+  it('a whole sign-in never writes the password or the token to a log line', async () => {
     const w = makeWorld();
     const token = fakeJwt({ id: 7 });
     w.transport.reply('POST', '/auth/login', ok({ success: true, object: { token, name: '演示用户' } }));

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { applySnapshot, CHASSIS_ROWS, chassisText, emptySnapshot, lamp, SIGNAL_BOXES, snapshotPosition, workText, type SnapshotSlots } from './snapshot';
+import {
+  applySnapshot,
+  CHASSIS_ROWS,
+  chassisText,
+  emptySnapshot,
+  lamp,
+  SIGNAL_BOXES,
+  snapshotPosition,
+  workText,
+  type SnapshotSlots,
+} from './snapshot';
 
 const slots = (items: Record<string, unknown>): SnapshotSlots => {
   const s = emptySnapshot();
@@ -14,7 +24,13 @@ const row = (name: string) => CHASSIS_ROWS.find((r) => r.name === name)!;
 describe('snapshot answers', () => {
   it('write the slots of the names they mention and leave the others', () => {
     const s = slots({ acc: '1', emsEngSpeed: 1500, icAfc: '12.5' });
-    applySnapshot(s, [{ name: 'emsEngSpeed', value: '900' }, { name: 'icAfc' }, { name: 'unknownSignal', value: '1' }, 'junk', { value: 3 }]);
+    applySnapshot(s, [
+      { name: 'emsEngSpeed', value: '900' },
+      { name: 'icAfc' },
+      { name: 'unknownSignal', value: '1' },
+      'junk',
+      { value: 3 },
+    ]);
     expect([s.acc, s.emsEngSpeed, s.icAfc]).toEqual(['1', '900', null]);
     expect('unknownSignal' in s).toBe(false);
   });
@@ -78,7 +94,10 @@ describe('lamps', () => {
 
 describe('snapshot position', () => {
   it.each([
-    [{ gcj02Lat: '28.2', gcj02Lng: '112.9' }, { longitude: 112.9, latitude: 28.2 }],
+    [
+      { gcj02Lat: '28.2', gcj02Lng: '112.9' },
+      { longitude: 112.9, latitude: 28.2 },
+    ],
     [{ gcj02Lat: '0.0', gcj02Lng: '112.9' }, null],
     [{ gcj02Lat: '28.2', gcj02Lng: '0.0' }, null],
     [{ gcj02Lat: '', gcj02Lng: '112.9' }, null],

@@ -61,7 +61,12 @@ export const SIGNAL_BOXES = [
       { label: '落臂到位指示', name: 'downCtlOpArmInpositionSign' },
     ],
   },
-] as const satisfies readonly { type: SignalBoxType; title: string; kind: 'onOff' | 'fault'; rows: readonly { label: string; name: string }[] }[];
+] as const satisfies readonly {
+  type: SignalBoxType;
+  title: string;
+  kind: 'onOff' | 'fault';
+  rows: readonly { label: string; name: string }[];
+}[];
 
 type SignalName = (typeof SIGNAL_BOXES)[number]['rows'][number]['name'];
 type ChassisName = (typeof CHASSIS_ROWS)[number]['name'];

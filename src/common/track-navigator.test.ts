@@ -83,7 +83,13 @@ describe('track navigator', () => {
   });
 
   it('heads north, then east, and passes over repeated points', () => {
-    const parked: LngLat[] = [[112, 28], [112, 28], [112, 28], [112, 28.01], [112.01, 28.01]];
+    const parked: LngLat[] = [
+      [112, 28],
+      [112, 28],
+      [112, 28],
+      [112, 28.01],
+      [112.01, 28.01],
+    ];
     const nav = createTrackNavigator(parked, KMH_36);
     nav.start(0);
     const first = nav.moveAt(1);

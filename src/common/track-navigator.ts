@@ -48,7 +48,7 @@ export function distance(a: LngLat, b: LngLat): number {
 function bearing(a: LngLat, b: LngLat): number {
   const x = (b[0] - a[0]) * Math.cos(((a[1] + b[1]) / 2) * RAD);
   const y = b[1] - a[1];
-  return ((Math.atan2(x, y) / RAD) % 360 + 360) % 360;
+  return (((Math.atan2(x, y) / RAD) % 360) + 360) % 360;
 }
 
 export function createTrackNavigator(path: readonly LngLat[], speedKmh: number): TrackNavigator {
@@ -65,8 +65,7 @@ export function createTrackNavigator(path: readonly LngLat[], speedKmh: number):
   let since = 0;
 
   const metresPerMs = () => speed / 3600;
-  const covered = (now: number) =>
-    Math.min(length, state === 'moving' ? base + Math.max(0, now - since) * metresPerMs() : base);
+  const covered = (now: number) => Math.min(length, state === 'moving' ? base + Math.max(0, now - since) * metresPerMs() : base);
 
   /** The last point at or before `d` metres. */
   function indexAt(d: number): number {

@@ -21,7 +21,7 @@ function decimalOf(n: number): Decimal {
 
 function floorDiv(a: bigint, b: bigint): bigint {
   const q = a / b;
-  return a % b !== 0n && (a < 0n) !== (b < 0n) ? q - 1n : q;
+  return a % b !== 0n && a < 0n !== b < 0n ? q - 1n : q;
 }
 
 /** `factor` × a ÷ b with one decimal, an exact half upwards; b must not be 0. */
@@ -79,7 +79,7 @@ export interface DayFigures {
 
 export const NO_DAY_FIGURES: Readonly<DayFigures> = Object.freeze({ workhour: '--', oil: '--', mileage: '--', avgOil: '--' });
 
-const shown = (v: unknown): string => (typeof v === 'string' && v !== '') || typeof v === 'number' ? String(v) : '--';
+const shown = (v: unknown): string => ((typeof v === 'string' && v !== '') || typeof v === 'number' ? String(v) : '--');
 
 /** The four figures of a day record; oil and mileage are shown as they arrive. */
 export function dayFigures(record: Record<string, unknown> | undefined): DayFigures {

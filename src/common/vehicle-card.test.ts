@@ -32,7 +32,9 @@ describe('vehicle status on a card', () => {
   });
 
   it('fills the lines and pictures, with the texts for missing values', () => {
-    expect(vehicleCard(vehicle({ plateNum: undefined, productNum: undefined, categoryName: undefined, relationType: 'SHARE' }), NOW)).toMatchObject({
+    expect(
+      vehicleCard(vehicle({ plateNum: undefined, productNum: undefined, categoryName: undefined, relationType: 'SHARE' }), NOW),
+    ).toMatchObject({
       title: '未知车牌号',
       productNum: '-',
       categoryName: '未知类型',

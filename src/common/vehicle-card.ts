@@ -31,7 +31,10 @@ export interface CardActions {
 export const plateTitle = (v: Pick<Vehicle, 'plateNum'>): string => text(v.plateNum) || '未知车牌号';
 
 /** The type picture of a category, '' outside the table. */
-export function categoryPicture(v: Pick<Vehicle, 'categoryName'>, table: Readonly<Record<string, string>> = CATEGORY_PICTURES): string {
+export function categoryPicture(
+  v: Pick<Vehicle, 'categoryName'>,
+  table: Readonly<Record<string, string>> = CATEGORY_PICTURES,
+): string {
   const name = text(v.categoryName);
   return Object.hasOwn(table, name) ? (table[name] ?? '') : '';
 }

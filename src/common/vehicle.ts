@@ -57,10 +57,7 @@ export function isOn(flag: unknown): boolean {
   return flag === '1' || flag === 1;
 }
 
-export type VehicleState =
-  | { kind: 'noGps' }
-  | { kind: 'offline' }
-  | { kind: 'online'; chassis: boolean; upper: boolean };
+export type VehicleState = { kind: 'noGps' } | { kind: 'offline' } | { kind: 'online'; chassis: boolean; upper: boolean };
 
 /** The status rule, tests in order: no GPS, offline, then the two working flags. */
 export function vehicleState(v: Vehicle, now: number): VehicleState {

@@ -20,7 +20,9 @@ export default function feedbackReply({ db, args, now, out = console.log, err = 
     const all = allSuggestions(db);
     if (all.length === 0) out('No feedback yet.');
     for (const s of all) {
-      out(`#${s.id}  ${s.createTime}  ${s.mobile}  [${SUGGESTION_TYPES[s.suggestionType] ?? s.suggestionType}]  ${s.suggestionTitle}`);
+      out(
+        `#${s.id}  ${s.createTime}  ${s.mobile}  [${SUGGESTION_TYPES[s.suggestionType] ?? s.suggestionType}]  ${s.suggestionTitle}`,
+      );
       out(`    ${s.suggestionContent}`);
       out(s.feedbackContent === null ? '    (no reply yet)' : `    reply ${s.feedbackTime ?? ''}: ${s.feedbackContent}`);
     }

@@ -13,7 +13,9 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
     name       TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
   )`);
-  const files = readdirSync(dir).filter((name) => FILE_NAME.test(name)).sort();
+  const files = readdirSync(dir)
+    .filter((name) => FILE_NAME.test(name))
+    .sort();
   const numbers = new Set<string>();
   for (const name of files) {
     const number = name.slice(0, 3);
@@ -22,7 +24,10 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
     numbers.add(number);
   }
   const applied = new Set(
-    db.prepare<[], { name: string }>('SELECT name FROM migrations').all().map((row) => row.name),
+    db
+      .prepare<[], { name: string }>('SELECT name FROM migrations')
+      .all()
+      .map((row) => row.name),
   );
   const record = db.prepare<[string]>('INSERT INTO migrations (name) VALUES (?)');
   const done: string[] = [];

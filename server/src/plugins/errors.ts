@@ -51,7 +51,7 @@ function onError(error: unknown, request: FastifyRequest, reply: FastifyReply): 
     ? '参数错误：请求体为空'
     : error.validation
       ? describeValidation(error.validation[0])
-    : (CLIENT_MESSAGES[error.code] ?? '请求无效');
+      : (CLIENT_MESSAGES[error.code] ?? '请求无效');
   return reply.code(status).send({ success: false, message });
 }
 

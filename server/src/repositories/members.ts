@@ -17,10 +17,7 @@ export function findMemberById(db: Db, id: number): MemberRow | undefined {
   return db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?').get(id);
 }
 
-export function insertMember(
-  db: Db,
-  member: { mobile: string; name: string; passwordHash: string; createdAt: string },
-): number {
+export function insertMember(db: Db, member: { mobile: string; name: string; passwordHash: string; createdAt: string }): number {
   const result = db
     .prepare<[string, string, string, string]>(
       'INSERT INTO members (mobile, name, password_hash, created_at) VALUES (?, ?, ?, ?)',

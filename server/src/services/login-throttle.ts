@@ -12,9 +12,7 @@ export function takeLoginAttempt(db: Db, mobile: string, now: number): boolean {
   return db.transaction(() => {
     const windowFloor = now - LOGIN_WINDOW_MS;
     db.prepare<[number]>('DELETE FROM login_failures WHERE window_start <= ?').run(windowFloor);
-    const row = db
-      .prepare<[string], { failures: number }>('SELECT failures FROM login_failures WHERE mobile = ?')
-      .get(mobile);
+    const row = db.prepare<[string], { failures: number }>('SELECT failures FROM login_failures WHERE mobile = ?').get(mobile);
     if (!row) {
       db.prepare<[string, number]>('INSERT INTO login_failures (mobile, window_start, failures) VALUES (?, ?, 1)').run(
         mobile,

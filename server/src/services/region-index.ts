@@ -138,7 +138,14 @@ class IndexBuilder {
       }
       polygonBox.set([minLng, minLat, maxLng, maxLat], 4 * p);
     }
-    return { regions: this.regions, polygonRegion: Uint32Array.from(this.polygonRegion), polygonBox, polygonRings, ringStart, coords };
+    return {
+      regions: this.regions,
+      polygonRegion: Uint32Array.from(this.polygonRegion),
+      polygonBox,
+      polygonRings,
+      ringStart,
+      coords,
+    };
   }
 }
 

@@ -86,10 +86,14 @@ function computeDay(db: Db, vehicleId: number, dayStart: number, dayEnd: number,
     .all(vehicleId, dayStart, dayEnd);
   if (points.length === 0) return null;
   const previous = db
-    .prepare<[number, number], DayPoint>(`SELECT ${POINT_COLUMNS} FROM points WHERE vehicle_id = ? AND time < ? ORDER BY time DESC LIMIT 1`)
+    .prepare<[number, number], DayPoint>(
+      `SELECT ${POINT_COLUMNS} FROM points WHERE vehicle_id = ? AND time < ? ORDER BY time DESC LIMIT 1`,
+    )
     .get(vehicleId, dayStart);
   const next = db
-    .prepare<[number, number], { time: number }>('SELECT time FROM points WHERE vehicle_id = ? AND time >= ? ORDER BY time LIMIT 1')
+    .prepare<[number, number], { time: number }>(
+      'SELECT time FROM points WHERE vehicle_id = ? AND time >= ? ORDER BY time LIMIT 1',
+    )
     .get(vehicleId, dayEnd);
   return sumDay(points, previous, next?.time ?? now, dayStart, dayEnd);
 }
@@ -138,7 +142,15 @@ export function dayRecords(db: Db, vehicleId: number, begin: Dayjs, end: Dayjs, 
     if (!figures) continue;
     records.push({ day: key, ...figures });
     if (dayEnd + SETTLE_MS <= now) {
-      store.run(vehicleId, key, figures.workSecond, figures.idleWorkSecond, figures.parkWorkSecond, figures.mileage, figures.oilConsumption);
+      store.run(
+        vehicleId,
+        key,
+        figures.workSecond,
+        figures.idleWorkSecond,
+        figures.parkWorkSecond,
+        figures.mileage,
+        figures.oilConsumption,
+      );
     }
   }
   return records;
@@ -150,7 +162,14 @@ export function monthRecords(db: Db, vehicleId: number, begin: Dayjs, end: Dayjs
   const months = new Map<string, MonthRecord>();
   for (const d of days) {
     const key = d.day.slice(0, 7);
-    const m = months.get(key) ?? { month: key, workSecond: 0, idleWorkSecond: 0, parkWorkSecond: 0, mileage: 0, oilConsumption: 0 };
+    const m = months.get(key) ?? {
+      month: key,
+      workSecond: 0,
+      idleWorkSecond: 0,
+      parkWorkSecond: 0,
+      mileage: 0,
+      oilConsumption: 0,
+    };
     m.workSecond += d.workSecond;
     m.idleWorkSecond += d.idleWorkSecond;
     m.parkWorkSecond += d.parkWorkSecond;

@@ -177,7 +177,8 @@ export class VehicleModel {
       if (phase.engineOn) {
         battery = 27.6 + 0.4 * (unit(seed + 1, second) * 2 - 1);
         if (phase.kind === 'idle') engineSpeed = 700 + 25 * (unit(seed + 2, second) * 2 - 1);
-        else if (phase.kind === 'work') engineSpeed = operating ? 1300 + 100 * (unit(seed + 2, second) * 2 - 1) : 850 + 30 * (unit(seed + 2, second) * 2 - 1);
+        else if (phase.kind === 'work')
+          engineSpeed = operating ? 1300 + 100 * (unit(seed + 2, second) * 2 - 1) : 850 + 30 * (unit(seed + 2, second) * 2 - 1);
         else engineSpeed = 1100 + 60 * (unit(seed + 2, second) * 2 - 1);
       } else if (upper) battery = 24.4 + 0.4 * (unit(seed + 1, second) * 2 - 1);
     }
@@ -204,10 +205,20 @@ export class VehicleModel {
     const u = (t - phase.start) / (phase.end - phase.start);
     // Deploying: the horizontal beams slide out first, then the jacks go down; stowing reverses it.
     if (phase.kind === 'setup') {
-      return (legsMask(HORIZONTAL_LEG_BITS, (i) => u >= 0.1 + 0.1 * i) | legsMask(VERTICAL_LEG_BITS, (i) => u >= 0.55 + 0.1 * i) | ARM) >>> 0;
+      return (
+        (legsMask(HORIZONTAL_LEG_BITS, (i) => u >= 0.1 + 0.1 * i) |
+          legsMask(VERTICAL_LEG_BITS, (i) => u >= 0.55 + 0.1 * i) |
+          ARM) >>>
+        0
+      );
     }
     if (phase.kind === 'stow') {
-      return (legsMask(VERTICAL_LEG_BITS, (i) => u < 0.1 + 0.1 * i) | legsMask(HORIZONTAL_LEG_BITS, (i) => u < 0.55 + 0.1 * i) | ARM) >>> 0;
+      return (
+        (legsMask(VERTICAL_LEG_BITS, (i) => u < 0.1 + 0.1 * i) |
+          legsMask(HORIZONTAL_LEG_BITS, (i) => u < 0.55 + 0.1 * i) |
+          ARM) >>>
+        0
+      );
     }
     let bits = ALL_LEGS;
     const emergency = phase.emergency;

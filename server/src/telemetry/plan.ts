@@ -94,7 +94,9 @@ class PlanBuilder {
     this.direction = profile.homeDirection;
   }
 
-  private push(phase: Omit<Phase, 'odometer' | 'hours' | 'fuel' | 'lat' | 'lng' | 'direction' | 'control' | 'opSeed'> & Partial<Phase>): void {
+  private push(
+    phase: Omit<Phase, 'odometer' | 'hours' | 'fuel' | 'lat' | 'lng' | 'direction' | 'control' | 'opSeed'> & Partial<Phase>,
+  ): void {
     const full: Phase = {
       lat: this.place.lat,
       lng: this.place.lng,

@@ -97,8 +97,24 @@ export function insertSamples(db: Db, vehicleId: number, samples: readonly Sampl
     const [after, afterThat] = s.after.all(vehicleId, last.time);
     samples.forEach((p, i) => {
       const edge = isEdge(i === 0 ? before : samples[i - 1], p, i === samples.length - 1 ? after : samples[i + 1]);
-      s.insert.run(vehicleId, p.time, p.lng, p.lat, p.speed, p.direction, p.mileage, p.accUp, p.accDown,
-        p.fuelLevel, p.engineSpeed, p.battery, p.engineHours, p.fuelUsed, p.lamps, edge);
+      s.insert.run(
+        vehicleId,
+        p.time,
+        p.lng,
+        p.lat,
+        p.speed,
+        p.direction,
+        p.mileage,
+        p.accUp,
+        p.accDown,
+        p.fuelLevel,
+        p.engineSpeed,
+        p.battery,
+        p.engineHours,
+        p.fuelUsed,
+        p.lamps,
+        edge,
+      );
     });
     if (before) s.setEdge.run(isEdge(beforeThat, before, first), vehicleId, before.time);
     if (after) s.setEdge.run(isEdge(last, after, afterThat), vehicleId, after.time);
@@ -122,5 +138,13 @@ export function syncVehicleReport(db: Db, vehicleId: number): void {
   const p = latestPoint(db, vehicleId);
   if (!p) return;
   const working = p.acc_up === 1 || p.acc_down === 1;
-  prepared(db).sync.run(formatDateTime(p.time), p.lat, p.lng, String(p.acc_up), String(p.acc_down), working ? '1' : '0', vehicleId);
+  prepared(db).sync.run(
+    formatDateTime(p.time),
+    p.lat,
+    p.lng,
+    String(p.acc_up),
+    String(p.acc_down),
+    working ? '1' : '0',
+    vehicleId,
+  );
 }

@@ -60,7 +60,10 @@ export function replayJson(db: Db, vehicleId: number, from: number, to: number, 
   const lastDay = Math.floor((to + Math.max(clock.before, clock.after)) / 1000 / DAY_S);
   // Local seconds read as UTC give the local calendar.
   const dates = Buffer.from(
-    Array.from({ length: lastDay - firstDay + 1 }, (_, i) => `${new Date((firstDay + i) * DAY_S * 1000).toISOString().slice(0, 10)} `).join(''),
+    Array.from(
+      { length: lastDay - firstDay + 1 },
+      (_, i) => `${new Date((firstDay + i) * DAY_S * 1000).toISOString().slice(0, 10)} `,
+    ).join(''),
     'ascii',
   );
   const json = db
@@ -69,4 +72,3 @@ export function replayJson(db: Db, vehicleId: number, from: number, to: number, 
     .get({ vehicleId, from, to, ...clock, firstDay, dates, clock: CLOCK });
   return json ?? '[]';
 }
-

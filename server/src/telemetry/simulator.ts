@@ -78,7 +78,9 @@ export class Telemetry {
   catchUp(now: number, denseFrom: number): CatchUpStats {
     this.registerNew(now);
     const stats: CatchUpStats = { vehicles: 0, points: 0 };
-    const vehicles = this.db.prepare<[], { vehicle_id: number }>("SELECT vehicle_id FROM telemetry_terminals WHERE reporting != 'none'").all();
+    const vehicles = this.db
+      .prepare<[], { vehicle_id: number }>("SELECT vehicle_id FROM telemetry_terminals WHERE reporting != 'none'")
+      .all();
     for (const { vehicle_id } of vehicles) {
       const terminal = this.terminal(vehicle_id);
       const model = terminal?.model;
@@ -87,7 +89,7 @@ export class Telemetry {
       const last = lastPointTime(this.db, vehicle_id);
       const from = Math.max(last === null ? -Infinity : last + 1, now - this.days * DAY_MS);
       // Window by window, so each day's plan is built once.
-      for (let start = from; start <= until; ) {
+      for (let start = from; start <= until;) {
         const end = Math.min(until, model.windowStart(model.windowAt(start) + 1) - 1);
         const samples: Sample[] = model.reportTimes(start, end, denseFrom).map((t) => model.sample(t));
         insertSamples(this.db, vehicle_id, samples);
@@ -138,11 +140,20 @@ export class Telemetry {
           continue;
         }
         const home: LatLng =
-          v.gcj02Lat !== null && v.gcj02Lng !== null ? { lat: v.gcj02Lat, lng: v.gcj02Lng } : defaultHome(this.seed, v.guid, DEPOTS);
+          v.gcj02Lat !== null && v.gcj02Lng !== null
+            ? { lat: v.gcj02Lat, lng: v.gcj02Lng }
+            : defaultHome(this.seed, v.guid, DEPOTS);
         const probe = new VehicleModel(makeProfile(this.seed, v, home), 0);
         const lastReport = v.gpsTime ? dayjs(v.gpsTime).valueOf() : NaN;
         const silent = Number.isFinite(lastReport) && now - lastReport > SILENT_AFTER_MS;
-        insert.run(v.id, silent ? 'stopped' : 'live', home.lat, home.lng, probe.windowAt(now - this.days * DAY_MS), silent ? lastReport : null);
+        insert.run(
+          v.id,
+          silent ? 'stopped' : 'live',
+          home.lat,
+          home.lng,
+          probe.windowAt(now - this.days * DAY_MS),
+          silent ? lastReport : null,
+        );
       }
     })();
   }

@@ -69,10 +69,10 @@ export function detectSegments(time: readonly number[], speed: readonly number[]
   const spans: Span[] = [];
   let drive: Span | null = null;
   let moved = false;
-  for (let i = 0; i < n; ) {
+  for (let i = 0; i < n;) {
     const moving = (speed[i] ?? 0) > MOVING_ABOVE_KMH;
     let j = i;
-    while (j + 1 < n && ((speed[j + 1] ?? 0) > MOVING_ABOVE_KMH) === moving) j++;
+    while (j + 1 < n && (speed[j + 1] ?? 0) > MOVING_ABOVE_KMH === moving) j++;
     if (moving) {
       drive ??= { hitType: 'Run', first: Math.max(0, i - 1), endIndex: j };
       drive.endIndex = Math.min(j + 1, n - 1);

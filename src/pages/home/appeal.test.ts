@@ -41,7 +41,11 @@ describe('appeal photos', () => {
     held[1]!.answer(stored('L2'));
     held[0]!.answer(stored('P1'));
     await Promise.all([a, b]);
-    expect(s.state).toMatchObject({ imagePath1: 'P1', imagePath2: 'L2', previews: { imagePath1: 'blob:plate', imagePath2: 'blob:licence' } });
+    expect(s.state).toMatchObject({
+      imagePath1: 'P1',
+      imagePath2: 'L2',
+      previews: { imagePath1: 'blob:plate', imagePath2: 'blob:licence' },
+    });
   });
 
   it('leaves a slot empty after a refused upload and keeps the earlier photo after a failed replacement', async () => {

@@ -32,7 +32,10 @@ export default function createAppealScreen({ api, nav, ui, bus, clock, device, l
     uploading: { imagePath1: false, imagePath2: false } as Record<PhotoSlot, boolean>,
   });
   // A slot may be given a second photo before the first upload answers: the last one stands.
-  const gates: Record<PhotoSlot, ReturnType<typeof createLatestGate>> = { imagePath1: createLatestGate(), imagePath2: createLatestGate() };
+  const gates: Record<PhotoSlot, ReturnType<typeof createLatestGate>> = {
+    imagePath1: createLatestGate(),
+    imagePath2: createLatestGate(),
+  };
   const busy = createBusy();
   let sent = false;
 

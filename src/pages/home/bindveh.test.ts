@@ -93,7 +93,12 @@ describe('binding: the query', () => {
     await s.query();
     expect(s.canBind()).toBe(false);
     expect(s.state.vehId).toBeNull();
-    expect(s.rows().slice(1).every((r) => r.value === '')).toBe(true);
+    expect(
+      s
+        .rows()
+        .slice(1)
+        .every((r) => r.value === ''),
+    ).toBe(true);
     expect(w.ui.toasts.at(-1)).toMatchObject({ text: '未找到该设备', icon: 'none' });
   });
 

@@ -72,7 +72,13 @@ export default function createBindvehScreen({ api, nav, ui, session, bus, clock,
   async function send() {
     let body: unknown;
     try {
-      body = await api.bindveh({ status: 'approve', plateNum: state.plateNum, vehicleId: state.vehId, lng: state.lng, lat: state.lat });
+      body = await api.bindveh({
+        status: 'approve',
+        plateNum: state.plateNum,
+        vehicleId: state.vehId,
+        lng: state.lng,
+        lat: state.lat,
+      });
     } catch {
       return;
     }
@@ -121,7 +127,9 @@ export default function createBindvehScreen({ api, nav, ui, session, bus, clock,
     rows(): BindRow[] {
       const d = state.data;
       return [
-        isBound() ? { label: '车牌号', value: text(d.plateNum) || '--' } : { label: '车牌号', value: '', input: true, required: true },
+        isBound()
+          ? { label: '车牌号', value: text(d.plateNum) || '--' }
+          : { label: '车牌号', value: '', input: true, required: true },
         { label: '出厂编号', value: text(d.productNum) },
         { label: 'VIN', value: text(d.vin) },
         { label: '车辆类型', value: text(d.categoryName) },

@@ -15,7 +15,8 @@ function world(token = 't') {
   return w;
 }
 
-const paths = (w: ReturnType<typeof world>, re: RegExp) => w.transport.sent.filter((r) => re.test(r.url)).map((r) => r.url.replace(/^.*\/app\/v1/, ''));
+const paths = (w: ReturnType<typeof world>, re: RegExp) =>
+  w.transport.sent.filter((r) => re.test(r.url)).map((r) => r.url.replace(/^.*\/app\/v1/, ''));
 
 describe('Home loading', () => {
   it('without a token shows "请登录账号", opens Login 1000 ms later and loads nothing', async () => {
@@ -133,7 +134,9 @@ describe('Home figures', () => {
     const s = createHomeScreen(w.ctx);
     s.onShow();
     await flush();
-    expect(s.slides()).toEqual([{ position: '', plate: '未绑定设备', noGps: false, workHour: '--', mileage: '--', oil: '--', averageOil: '--' }]);
+    expect(s.slides()).toEqual([
+      { position: '', plate: '未绑定设备', noGps: false, workHour: '--', mileage: '--', oil: '--', averageOil: '--' },
+    ]);
     s.swiperChange(0);
     await flush();
     expect(paths(w, METRIC)).toEqual([]);
@@ -164,13 +167,17 @@ describe('Home bar and banners', () => {
 
   it('builds banners from activities and opens a link as one query value; a banner without link opens nothing', async () => {
     const w = makeWorld({ store: { cus_token: 't' } });
-    w.transport.reply('POST', ACTIVITIES, ok({
-      success: false,
-      object: [
-        { activityPic: 'f1', activityName: '春季活动', activityUrl: 'https://a.test/p?x=1&y=2#top' },
-        { activityPic: 'f2', activityName: '无链接' },
-      ],
-    }));
+    w.transport.reply(
+      'POST',
+      ACTIVITIES,
+      ok({
+        success: false,
+        object: [
+          { activityPic: 'f1', activityName: '春季活动', activityUrl: 'https://a.test/p?x=1&y=2#top' },
+          { activityPic: 'f2', activityName: '无链接' },
+        ],
+      }),
+    );
     const s = createHomeScreen(w.ctx);
     s.onLoad();
     await flush();
@@ -181,7 +188,10 @@ describe('Home bar and banners', () => {
     s.openBanner(s.state.imglist[0]!);
     s.openBanner(s.state.imglist[1]!);
     expect(w.nav.calls).toHaveLength(1);
-    expect(w.nav.calls[0]).toMatchObject({ op: 'openPage', to: { path: 'pages/home/activityPage', query: { url: 'https://a.test/p?x=1&y=2#top' } } });
+    expect(w.nav.calls[0]).toMatchObject({
+      op: 'openPage',
+      to: { path: 'pages/home/activityPage', query: { url: 'https://a.test/p?x=1&y=2#top' } },
+    });
   });
 
   it.each([

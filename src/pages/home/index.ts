@@ -35,8 +35,18 @@ export interface Notice {
 }
 
 export const NOTICES: readonly Notice[] = [
-  { title: '产品论坛', desc: '共享平台，你我同行，沟通零距离', picture: 'static/home/comunity_1.png', url: '/pages/community/forum' },
-  { title: '施工案例', desc: '技术领先用不毁，深度了解KelvoraTorvane', picture: 'static/home/comunity_2.png', url: '/pages/home/case' },
+  {
+    title: '产品论坛',
+    desc: '共享平台，你我同行，沟通零距离',
+    picture: 'static/home/comunity_1.png',
+    url: '/pages/community/forum',
+  },
+  {
+    title: '施工案例',
+    desc: '技术领先用不毁，深度了解KelvoraTorvane',
+    picture: 'static/home/comunity_2.png',
+    url: '/pages/home/case',
+  },
 ];
 
 const present = (v: unknown): number | null => {
@@ -84,7 +94,15 @@ export function slideOf(v: Vehicle, index: number, count: number): Slide {
 }
 
 /** The one item of the carousel of an account without vehicles. */
-export const NO_VEHICLE_SLIDE: Slide = { position: '', plate: '未绑定设备', noGps: false, workHour: '--', mileage: '--', oil: '--', averageOil: '--' };
+export const NO_VEHICLE_SLIDE: Slide = {
+  position: '',
+  plate: '未绑定设备',
+  noGps: false,
+  workHour: '--',
+  mileage: '--',
+  oil: '--',
+  averageOil: '--',
+};
 
 const barColour = (alpha: number) => `rgba(45, 122, 254, ${alpha})`;
 
@@ -153,7 +171,8 @@ export default function createHomeScreen({ api, nav, ui, session, bus, clock }: 
 
   return {
     state,
-    slides: (): Slide[] => (state.vehList.length ? state.vehList.map((v, i) => slideOf(v, i, state.vehList.length)) : [NO_VEHICLE_SLIDE]),
+    slides: (): Slide[] =>
+      state.vehList.length ? state.vehList.map((v, i) => slideOf(v, i, state.vehList.length)) : [NO_VEHICLE_SLIDE],
     onLoad() {
       // One subscription for the page's life: a tab page that subscribed at every show would
       // pile up listeners and reload once per show it has seen.

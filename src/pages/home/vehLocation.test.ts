@@ -104,7 +104,10 @@ describe('location map loading', () => {
 });
 
 describe('marker taps', () => {
-  const two = () => [vehicle({ id: 1, plateNum: '', accUp: '0', accDown: '1', ...at(28.1, 112.9) }), vehicle({ id: 2, ...at(30.6, 114.3) })];
+  const two = () => [
+    vehicle({ id: 1, plateNum: '', accUp: '0', accDown: '1', ...at(28.1, 112.9) }),
+    vehicle({ id: 2, ...at(30.6, 114.3) }),
+  ];
 
   it('opens the panel once the address is known, and the same marker again closes it', async () => {
     const w = world(two());

@@ -6,7 +6,16 @@ import { isRecord, text } from '@/common/guards';
 import { createLatestGate } from '@/common/latest';
 import { vehiclePin } from '@/common/marker-picture';
 import type { ScreenContext } from '@/common/screen';
-import { formatGpsTime, idText, isOffline, position, readVehicles, statusTags, vehicleState, type Vehicle } from '@/common/vehicle';
+import {
+  formatGpsTime,
+  idText,
+  isOffline,
+  position,
+  readVehicles,
+  statusTags,
+  vehicleState,
+  type Vehicle,
+} from '@/common/vehicle';
 import { plateTitle } from '@/common/vehicle-card';
 import { vehicleShortcuts } from '@/common/vehicle-shortcuts';
 
@@ -18,7 +27,19 @@ const ONE_VEHICLE_ZOOM = 12;
 /** The Vehicle fields a marker carries for its panel. */
 export type MarkerExtra = Pick<
   Vehicle,
-  'id' | 'consumerId' | 'plateNum' | 'productNum' | 'categoryName' | 'modelName' | 'gpsTime' | 'gcj02Lat' | 'gcj02Lng' | 'acc' | 'accUp' | 'accDown' | 'guid'
+  | 'id'
+  | 'consumerId'
+  | 'plateNum'
+  | 'productNum'
+  | 'categoryName'
+  | 'modelName'
+  | 'gpsTime'
+  | 'gcj02Lat'
+  | 'gcj02Lng'
+  | 'acc'
+  | 'accUp'
+  | 'accDown'
+  | 'guid'
 > & { address: string };
 
 export interface LocationMarker {
@@ -40,11 +61,27 @@ export interface Summary {
 /** Shown: a GPS terminal (not "70…", not absent) with both coordinates. */
 export function hasMarker(v: Vehicle): boolean {
   const terminal = text(v.terminal);
-  return terminal !== '' && !terminal.startsWith('70') && text(v.gcj02Lat) !== '' && text(v.gcj02Lng) !== '' && position(v) !== null;
+  return (
+    terminal !== '' && !terminal.startsWith('70') && text(v.gcj02Lat) !== '' && text(v.gcj02Lng) !== '' && position(v) !== null
+  );
 }
 
 function markerOf(v: Vehicle, at: { longitude: number; latitude: number }): LocationMarker {
-  const { id, consumerId, plateNum, productNum, categoryName, modelName, gpsTime, gcj02Lat, gcj02Lng, acc, accUp, accDown, guid } = v;
+  const {
+    id,
+    consumerId,
+    plateNum,
+    productNum,
+    categoryName,
+    modelName,
+    gpsTime,
+    gcj02Lat,
+    gcj02Lng,
+    acc,
+    accUp,
+    accDown,
+    guid,
+  } = v;
   return {
     id,
     iconPath: vehiclePin(v),
@@ -52,7 +89,22 @@ function markerOf(v: Vehicle, at: { longitude: number; latitude: number }): Loca
     longitude: at.longitude,
     width: 40,
     height: 40,
-    extra: { id, consumerId, plateNum, productNum, categoryName, modelName, gpsTime, gcj02Lat, gcj02Lng, acc, accUp, accDown, guid, address: '' },
+    extra: {
+      id,
+      consumerId,
+      plateNum,
+      productNum,
+      categoryName,
+      modelName,
+      gpsTime,
+      gcj02Lat,
+      gcj02Lng,
+      acc,
+      accUp,
+      accDown,
+      guid,
+      address: '',
+    },
   };
 }
 
@@ -75,7 +127,9 @@ export default function createVehLocationScreen({ direct, nav, store, bus, clock
     curVehicleId: null as Vehicle['id'] | null,
     curVehicleSrc: '',
   });
-  const view = createMapSlot(map, { center: { longitude: lng, latitude: lat }, zoom: START_ZOOM }, (err) => log.warn('location map not shown', err));
+  const view = createMapSlot(map, { center: { longitude: lng, latitude: lat }, zoom: START_ZOOM }, (err) =>
+    log.warn('location map not shown', err),
+  );
   // Taps may outrun their address look-ups: only the latest tap's answer opens the panel.
   const taps = createLatestGate();
   const shortcuts = vehicleShortcuts({ nav, store, log });
@@ -99,7 +153,16 @@ export default function createVehLocationScreen({ direct, nav, store, bus, clock
           state.longitude = only.longitude;
           view.setCenter({ longitude: only.longitude, latitude: only.latitude }, ONE_VEHICLE_ZOOM);
         }
-        view.setMarkers(markers.map((m): MapMarker => ({ id: m.id, longitude: m.longitude, latitude: m.latitude, iconPath: m.iconPath, width: m.width, height: m.height })));
+        view.setMarkers(
+          markers.map((m): MapMarker => ({
+            id: m.id,
+            longitude: m.longitude,
+            latitude: m.latitude,
+            iconPath: m.iconPath,
+            width: m.width,
+            height: m.height,
+          })),
+        );
       },
     });
   }

@@ -10,10 +10,13 @@ const snapshot = (values: Record<string, string>) => Object.entries(values).map(
 function open() {
   const w = makeWorld({ path: 'pages/home/vehTrack', store: { cus_token: 'tok' } });
   const waiting: { req: RawRequest; answer: (res: RawResponse | TransportError) => void }[] = [];
-  w.transport.reply('GET', SNAPSHOT, (req) =>
-    new Promise<RawResponse>((resolve, reject) =>
-      waiting.push({ req, answer: (res) => (res instanceof TransportError ? reject(res) : resolve(res)) }),
-    ),
+  w.transport.reply(
+    'GET',
+    SNAPSHOT,
+    (req) =>
+      new Promise<RawResponse>((resolve, reject) =>
+        waiting.push({ req, answer: (res) => (res instanceof TransportError ? reject(res) : resolve(res)) }),
+      ),
   );
   const screen = createVehTrackScreen(w.ctx);
   screen.onLoad({ id: '42', iconPath: 'static/home/location/sc-work.png' });
@@ -56,7 +59,9 @@ describe('live tracking', () => {
     const { w, screen, waiting } = open();
     await screen.attachMap({} as HTMLElement);
     w.geocoder.addresses.set('112.9,28.2', '长沙市岳麓区麓谷大道');
-    waiting[0]!.answer(ok(snapshot({ gcj02Lat: '28.2', gcj02Lng: '112.9', absVehSpdLgt: '36.5', gpsTime: '2026-06-15 09:59:50', acc: '1' })));
+    waiting[0]!.answer(
+      ok(snapshot({ gcj02Lat: '28.2', gcj02Lng: '112.9', absVehSpdLgt: '36.5', gpsTime: '2026-06-15 09:59:50', acc: '1' })),
+    );
     await flush();
     expect(screen.state).toMatchObject({ latitude: 28.2, longitude: 112.9 });
     expect(screen.state.markers).toEqual([

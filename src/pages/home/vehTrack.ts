@@ -29,7 +29,9 @@ export default function createVehTrackScreen({ direct, map, clock, config, geoco
     trail: [] as Position[],
     interval: 10000,
   });
-  const view = createMapSlot(map, { center: { longitude, latitude }, zoom: 15 }, (err) => log.warn('live tracking map unavailable', err));
+  const view = createMapSlot(map, { center: { longitude, latitude }, zoom: 15 }, (err) =>
+    log.warn('live tracking map unavailable', err),
+  );
   const addresses = createLatestGate();
   let timer: TimerId | null = null;
   let inFlight = false;

@@ -45,12 +45,16 @@ describe('vehicle list loading', () => {
 
   it('looks up only vehicles with GPS and coordinates, and only on a full load', async () => {
     const w = world();
-    w.transport.reply('POST', LIST, listed(
-      vehicle({ id: 1 }),
-      vehicle({ id: 2, terminal: '7001' }),
-      vehicle({ id: 3, gcj02Lat: undefined }),
-      vehicle({ id: 4, gcj02Lng: '113.1', gcj02Lat: '27.8' }),
-    ));
+    w.transport.reply(
+      'POST',
+      LIST,
+      listed(
+        vehicle({ id: 1 }),
+        vehicle({ id: 2, terminal: '7001' }),
+        vehicle({ id: 3, gcj02Lat: undefined }),
+        vehicle({ id: 4, gcj02Lng: '113.1', gcj02Lat: '27.8' }),
+      ),
+    );
     const s = createVehlistScreen(w.ctx);
     s.onLoad();
     await flush();
@@ -155,7 +159,11 @@ describe('card shortcuts', () => {
     s.faultAlert(vehicle());
     s.trip(vehicle({ guid: 'a b' }));
     s.toBind();
-    expect(w.nav.targets).toEqual(['openPage pages/home/faultAlert?id=17', 'openPage pages/veh/trip?id=17&guid=a%20b', 'openPage pages/home/bindveh']);
+    expect(w.nav.targets).toEqual([
+      'openPage pages/home/faultAlert?id=17',
+      'openPage pages/veh/trip?id=17&guid=a%20b',
+      'openPage pages/home/bindveh',
+    ]);
   });
 
   it('"统计分析" stores the vehicle before switching to the Statistics tab', () => {

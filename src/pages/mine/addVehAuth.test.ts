@@ -29,7 +29,12 @@ describe('finding the member to share with', () => {
 
   it('shows the found member with picture and count, and leads on with its id', async () => {
     const { w, s } = world();
-    w.transport.reply('GET', /getMemberByMobile/, ok({ success: true, object: { id: 9, name: '李师傅', tel: '13900000000', imagePath: 'f3', count: 3 } }), true);
+    w.transport.reply(
+      'GET',
+      /getMemberByMobile/,
+      ok({ success: true, object: { id: 9, name: '李师傅', tel: '13900000000', imagePath: 'f3', count: 3 } }),
+      true,
+    );
     w.transport.reply('GET', /getMemberByMobile/, ok({ success: true, object: { id: 10, name: '王' } }));
     s.state.phone = '13900000000';
     await s.query();

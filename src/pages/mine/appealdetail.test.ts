@@ -6,10 +6,14 @@ import createAppealDetailScreen from './appealdetail';
 describe('appeal detail', () => {
   it('fills the page, builds picture addresses of present photos and previews only those', async () => {
     const w = makeWorld({ path: 'pages/mine/appealdetail', store: { cus_token: 't' } });
-    w.transport.reply('POST', /getAppealInfo\/3$/, ok({
-      success: true,
-      object: { productNum: 'KLV1', imagePath1: 'f9', imagePath2: '', state: '申诉通过', auditRemark: '同意', terminal: null },
-    }));
+    w.transport.reply(
+      'POST',
+      /getAppealInfo\/3$/,
+      ok({
+        success: true,
+        object: { productNum: 'KLV1', imagePath1: 'f9', imagePath2: '', state: '申诉通过', auditRemark: '同意', terminal: null },
+      }),
+    );
     const s = createAppealDetailScreen(w.ctx);
     await s.onLoad({ appealId: '3' });
     expect(w.transport.sent[0]?.data).toBeUndefined();

@@ -19,7 +19,10 @@ describe('Password page', () => {
   it.each([
     [{ oldPassword: '' }, { oldPassword: '请输入原密码' }],
     [{ oldPassword: '12345' }, { oldPassword: '需大于等于6位' }],
-    [{ newPassword: '', rePassword: '' }, { newPassword: '请输入新密码', rePassword: '请再次输入新密码' }],
+    [
+      { newPassword: '', rePassword: '' },
+      { newPassword: '请输入新密码', rePassword: '请再次输入新密码' },
+    ],
     [{ newPassword: 'a'.repeat(21), rePassword: 'a'.repeat(21) }, { newPassword: '需大于等于6位' }],
     [{ rePassword: 'changed2' }, { rePassword: '两次密码输入不一致' }],
   ])('%j shows %j and sends nothing', async (change, errors) => {
@@ -48,8 +51,12 @@ describe('Password page', () => {
 
   it.each([
     ['a refusal shows its message', ok({ success: false, message: '原密码错误' }), [['原密码错误', 'error']]],
-    ['an error status shows the HTTP layer\'s message alone', ok({ success: false, message: '新密码需为6到20位' }, 400), [['新密码需为6到20位', undefined]]],
-    ['no answer shows the HTTP layer\'s message alone', new TransportError('offline', 'network'), [['服务异常', undefined]]],
+    [
+      "an error status shows the HTTP layer's message alone",
+      ok({ success: false, message: '新密码需为6到20位' }, 400),
+      [['新密码需为6到20位', undefined]],
+    ],
+    ["no answer shows the HTTP layer's message alone", new TransportError('offline', 'network'), [['服务异常', undefined]]],
   ])('%s; the form and Session stay', async (_case, answer, toasts) => {
     const { w, screen } = pwdWorld();
     w.transport.reply('POST', CHANGE, answer);

@@ -8,7 +8,12 @@ import createAddfeedScreen from './addfeed';
 const LIST = '/community/GetSuggestionList';
 const INSERT = '/community/InsertSuggestion';
 
-const sent = { suggestionTitle: '地图慢', suggestionType: '平台使用问题', createTime: '2026-06-15 09:00:00', suggestionContent: '加载很久' };
+const sent = {
+  suggestionTitle: '地图慢',
+  suggestionType: '平台使用问题',
+  createTime: '2026-06-15 09:00:00',
+  suggestionContent: '加载很久',
+};
 const replied = { ...sent, suggestionTitle: '已回复', feedbackContent: '已优化', feedbackTime: '2026-06-15 10:00:00' };
 
 describe('Feedback list', () => {
@@ -31,7 +36,7 @@ describe('Feedback list', () => {
 
   it.each([
     ['a refusal shows its message', ok({ success: false, message: '查询失败' }), ['查询失败']],
-    ['no answer shows the HTTP layer\'s message', new TransportError('offline', 'network'), ['服务异常']],
+    ["no answer shows the HTTP layer's message", new TransportError('offline', 'network'), ['服务异常']],
   ])('%s and keeps the list, indicator hidden', async (_case, answer, texts) => {
     const w = makeWorld({ path: 'pages/mine/feedback' });
     const screen = createFeedbackScreen(w.ctx);

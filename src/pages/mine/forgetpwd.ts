@@ -3,7 +3,15 @@ import type { ScreenContext } from '@/common/screen';
 import { readResult } from '@/common/guards';
 import { createBusy } from '@/common/busy';
 import { firstFailure, type Rules } from '@/common/form';
-import { ANSWER_DELAY_MS, CODE_RULES, createCaptcha, PASSWORD_RULES, PHONE_RULES, rememberAndOpenLogin, rePasswordRules } from '@/common/captcha';
+import {
+  ANSWER_DELAY_MS,
+  CODE_RULES,
+  createCaptcha,
+  PASSWORD_RULES,
+  PHONE_RULES,
+  rememberAndOpenLogin,
+  rePasswordRules,
+} from '@/common/captcha';
 
 type Field = 'phone' | 'code' | 'password' | 'rePassword';
 

@@ -18,7 +18,11 @@ describe('Mine tab', () => {
     ['a missing picture field', undefined, 'static/mine/user.png'],
   ])('shows the remembered number, not the name, and %s', async (_case, imagePath, url) => {
     const { w, screen } = mineWorld();
-    w.transport.reply('GET', '/auth/getUserInfo', ok({ success: true, object: { id: 1, name: '演示用户', tel: '13800000000', imagePath } }));
+    w.transport.reply(
+      'GET',
+      '/auth/getUserInfo',
+      ok({ success: true, object: { id: 1, name: '演示用户', tel: '13800000000', imagePath } }),
+    );
     screen.onLoad();
     screen.onShow();
     await flush();
@@ -47,7 +51,11 @@ describe('Mine tab', () => {
     screen.confirmLogout();
     expect(screen.state.show).toBe(false);
     expect(w.store.get('cus_token')).toBeUndefined();
-    expect([w.store.get('cus_account'), w.store.get('userId'), w.store.get('username')]).toEqual(['演示用户', '1', '13800000000']);
+    expect([w.store.get('cus_account'), w.store.get('userId'), w.store.get('username')]).toEqual([
+      '演示用户',
+      '1',
+      '13800000000',
+    ]);
     expect(await w.credentials.get('pwd')).toBe('demo1234');
     w.clock.advance(499);
     expect(w.nav.targets).toEqual([]);

@@ -14,9 +14,21 @@ function registerWorld() {
 
 /** Types a complete, valid form; `change` overrides fields. */
 function fill(screen: ReturnType<typeof createRegisterScreen>, change: Record<string, string> = {}) {
-  const values = { name: '王工', phone: '13600000001', captchaCode: '123456', password: 'secret12', rePassword: 'secret12', ...change };
+  const values = {
+    name: '王工',
+    phone: '13600000001',
+    captchaCode: '123456',
+    password: 'secret12',
+    rePassword: 'secret12',
+    ...change,
+  };
   screen.onNameInput(values.name);
-  Object.assign(screen.state.model, { phone: values.phone, captchaCode: values.captchaCode, password: values.password, rePassword: values.rePassword });
+  Object.assign(screen.state.model, {
+    phone: values.phone,
+    captchaCode: values.captchaCode,
+    password: values.password,
+    rePassword: values.rePassword,
+  });
   screen.onAgreementChange(true);
 }
 
@@ -30,7 +42,10 @@ describe('Registration', () => {
     [{ phone: '23600000001' }, { phone: '手机号码不正确' }],
     [{ captchaCode: '' }, { captchaCode: '请输入验证码' }],
     [{ captchaCode: '12a456' }, { captchaCode: '验证码只能为数字' }],
-    [{ password: '', rePassword: '' }, { password: '请输入密码', rePassword: '请重新输入密码' }],
+    [
+      { password: '', rePassword: '' },
+      { password: '请输入密码', rePassword: '请重新输入密码' },
+    ],
     [{ password: '12345', rePassword: '12345' }, { password: '需大于等于6位' }],
     [{ password: 'a'.repeat(21), rePassword: 'a'.repeat(21) }, { password: '需大于等于6位' }],
     [{ rePassword: 'secret13' }, { rePassword: '两次输入的密码不相等' }],
@@ -67,7 +82,14 @@ describe('Registration', () => {
     await screen.submit();
     const sent = w.transport.sent[0]!;
     expect(Object.keys(sent.data as object)).toEqual(['phone', 'captchaCode', 'password', 'rePassword', 'agreement', 'name']);
-    expect(sent.data).toEqual({ phone: '13600000001', captchaCode: '123456', password: 'secret12', rePassword: 'secret12', agreement: true, name: '王工' });
+    expect(sent.data).toEqual({
+      phone: '13600000001',
+      captchaCode: '123456',
+      password: 'secret12',
+      rePassword: 'secret12',
+      agreement: true,
+      name: '王工',
+    });
     expect(sent.headers?.Authorization).toBe('Bearer ');
     expect(w.store.get('username')).toBe('13600000001');
     expect(await w.credentials.get('pwd')).toBe('secret12');
@@ -83,7 +105,14 @@ describe('Registration', () => {
   it.each([
     ['a refusal', ok({ success: false, message: '验证码错误' }), [['验证码错误', 'error']]],
     ['a refusal without a message', ok({ success: false }), [['注册失败', 'error']]],
-    ['an error status', ok({ success: false, message: '请勾选协议' }, 400), [['请勾选协议', undefined], ['请勾选协议', 'error']]],
+    [
+      'an error status',
+      ok({ success: false, message: '请勾选协议' }, 400),
+      [
+        ['请勾选协议', undefined],
+        ['请勾选协议', 'error'],
+      ],
+    ],
     ['no answer', new TransportError('offline', 'network'), [['服务异常', undefined]]],
   ])('%s is shown, the form and Session stay', async (_case, answer, toasts) => {
     const { w, screen } = registerWorld();
@@ -102,7 +131,13 @@ describe('Registration', () => {
     w.transport.reply('POST', '/auth/sendCaptcha', ok({ success: true, message: '验证码已发送' }));
     Object.assign(screen.state.model, { phone: '13600000001', password: 'typed-secret' });
     await screen.getCode();
-    expect(w.transport.sent[0]!.data).toEqual({ phone: '13600000001', captchaCode: '', password: '', rePassword: '', agreement: false });
+    expect(w.transport.sent[0]!.data).toEqual({
+      phone: '13600000001',
+      captchaCode: '',
+      password: '',
+      rePassword: '',
+      agreement: false,
+    });
   });
 
   it('leads to the agreement and back to Login', () => {

@@ -3,7 +3,15 @@ import { ok } from '@/platform/request/fake';
 import { makeWorld } from '@/testing/context';
 import createSelectVehScreen from './selectVeh';
 
-async function world(list: unknown = { success: true, object: [{ id: 1, productNum: 'P1' }, { id: 2, productNum: 'P2' }] }) {
+async function world(
+  list: unknown = {
+    success: true,
+    object: [
+      { id: 1, productNum: 'P1' },
+      { id: 2, productNum: 'P2' },
+    ],
+  },
+) {
   const w = makeWorld({ path: 'pages/mine/selectVeh', store: { cus_token: 't' } });
   w.transport.reply('POST', /GetVehicleListMyOwner$/, ok(list));
   const s = createSelectVehScreen(w.ctx);

@@ -47,7 +47,9 @@ export default function createSelectVehScreen({ api, nav, ui }: ScreenContext) {
         return;
       }
       state.list = asList(readResult(body).object).flatMap((v) =>
-        typeof v.id === 'number' || typeof v.id === 'string' ? [{ id: v.id, productNum: text(v.productNum), checked: false }] : [],
+        typeof v.id === 'number' || typeof v.id === 'string'
+          ? [{ id: v.id, productNum: text(v.productNum), checked: false }]
+          : [],
       );
     },
     /** Single choice: a tap on the chosen vehicle clears the choice. */

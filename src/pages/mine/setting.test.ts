@@ -82,7 +82,12 @@ describe('Profile', () => {
     ['the upload is refused', ok({ success: false, message: '仅支持JPG、PNG、GIF、WebP格式的图片' }), null, ['头像上传中']],
     ['the upload answers without an id', ok({ success: true, object: {} }), null, ['头像上传中']],
     ['the picture change is refused', ok({ success: true, object: { id: 'f00d' } }), ok({ success: false }), ['头像上传中']],
-    ['the picture change fails', ok({ success: true, object: { id: 'f00d' } }), ok({ success: false, message: '图片不存在，请重新上传' }, 400), ['头像上传中', '图片不存在，请重新上传']],
+    [
+      'the picture change fails',
+      ok({ success: true, object: { id: 'f00d' } }),
+      ok({ success: false, message: '图片不存在，请重新上传' }, 400),
+      ['头像上传中', '图片不存在，请重新上传'],
+    ],
   ])('hides the indicator and keeps the picture when %s', async (_case, upload, change, texts) => {
     const { w, screen } = settingWorld();
     w.transport.reply('GET', INFO, member());

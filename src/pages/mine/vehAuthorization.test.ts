@@ -6,17 +6,34 @@ import createVehAuthorizationScreen from './vehAuthorization';
 
 const GIVEN = /GetVehicleListGiveOthers$/;
 const RECEIVED = /GetVehicleListOtherGive$/;
-const share = (over: Record<string, unknown>) => ({ id: 1, consumerId: 71, plateNum: '湘A1', productNum: 'P1', categoryName: '桥检车', modelName: 'M', memberPhone: '13900000000', ...over });
+const share = (over: Record<string, unknown>) => ({
+  id: 1,
+  consumerId: 71,
+  plateNum: '湘A1',
+  productNum: 'P1',
+  categoryName: '桥检车',
+  modelName: 'M',
+  memberPhone: '13900000000',
+  ...over,
+});
 
 function world() {
   const w = makeWorld({ path: 'pages/mine/vehAuthorization', store: { cus_token: 't' } });
-  return { w, s: createVehAuthorizationScreen(w.ctx), count: (re: RegExp) => w.transport.sent.filter((r) => re.test(r.url)).length };
+  return {
+    w,
+    s: createVehAuthorizationScreen(w.ctx),
+    count: (re: RegExp) => w.transport.sent.filter((r) => re.test(r.url)).length,
+  };
 }
 
 describe('vehicle authorization', () => {
   it('labels a tab with its count only when its list is not empty', async () => {
     const { w, s } = world();
-    w.transport.reply('POST', GIVEN, ok({ success: true, object: [share({}), share({ consumerId: 72, categoryName: '随车吊', plateNum: null })] }));
+    w.transport.reply(
+      'POST',
+      GIVEN,
+      ok({ success: true, object: [share({}), share({ consumerId: 72, categoryName: '随车吊', plateNum: null })] }),
+    );
     w.transport.reply('POST', RECEIVED, ok({ success: true }));
     s.onShow();
     await flush();
@@ -53,7 +70,9 @@ describe('vehicle authorization', () => {
     await s.cancel(s.state.toOtherList[0]!);
     await flush();
     expect(w.ui.dialogs).toMatchObject([{ content: '是否取消授权？', confirmText: '是', cancelText: '否' }, {}]);
-    expect(w.transport.sent.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual(['http://api.test/app/v1/vehicle/cancelConsumerVehicle/c77']);
+    expect(w.transport.sent.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([
+      'http://api.test/app/v1/vehicle/cancelConsumerVehicle/c77',
+    ]);
     expect(w.ui.toasts.at(-1)).toMatchObject({ text: '取消成功', icon: 'success' });
     expect([count(GIVEN), count(RECEIVED)]).toEqual([2, 2]);
     expect(s.state.cancelId).toBeNull();

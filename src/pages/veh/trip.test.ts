@@ -76,7 +76,13 @@ describe('trips screen', () => {
       { date: '2026-06-15', info: '12.5km' },
     ]);
     const [d, s] = screen.state.tripList;
-    expect(d).toMatchObject({ isDrive: true, duration: '00:30:00', timeRange: '08:00:00 至 08:30:00', per: '40.0', speed: '25.0' });
+    expect(d).toMatchObject({
+      isDrive: true,
+      duration: '00:30:00',
+      timeRange: '08:00:00 至 08:30:00',
+      per: '40.0',
+      speed: '25.0',
+    });
     expect(d).toMatchObject({ startAddress: '长沙市岳麓区' });
     expect(d?.endAddress).toBeUndefined(); // its look-up found nothing
     expect(s).toMatchObject({ isDrive: false, duration: '00:10:00', stopAddress: '长沙市开福区' });
@@ -97,11 +103,9 @@ describe('trips screen', () => {
     screen.onSelect(new Date(2026, 5, 4));
     await flush();
     expect(screen.state).toMatchObject({ selectedDay: '2026-06-04', workhour: '--', oil: '--', mileage: '--', avgOil: '--' });
-    expect(w.transport.sent.filter((r) => r.url === TRIP_URL).map((r) => (r.data as { criteria: { begin: string } }).criteria.begin)).toEqual([
-      '2026-06-15 00:00:00',
-      '2026-06-03 00:00:00',
-      '2026-06-04 00:00:00',
-    ]);
+    expect(
+      w.transport.sent.filter((r) => r.url === TRIP_URL).map((r) => (r.data as { criteria: { begin: string } }).criteria.begin),
+    ).toEqual(['2026-06-15 00:00:00', '2026-06-03 00:00:00', '2026-06-04 00:00:00']);
   });
 
   it('keeps only the answer to the latest day asked for when answers cross', async () => {

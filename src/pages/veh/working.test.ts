@@ -34,7 +34,15 @@ const sentTo = (w: ReturnType<typeof world>, re: RegExp) => w.transport.sent.fil
 describe('working status', () => {
   it('shows an idle vehicle: both parts not working, both hints, no chassis values, no lamps, an offline pin', async () => {
     const w = world();
-    const s = await opened(w, { ...AT, acc: '0', accDown: '0', location: '1', gpsTime: '2026-06-15 09:59:00', emsEngSpeed: '800', turntableOperation: '1' });
+    const s = await opened(w, {
+      ...AT,
+      acc: '0',
+      accDown: '0',
+      location: '1',
+      gpsTime: '2026-06-15 09:59:00',
+      emsEngSpeed: '800',
+      turntableOperation: '1',
+    });
     w.clock.advance(100);
     await flush();
     expect(s.timeText()).toBe('2026-06-15 09:59:00');
@@ -42,13 +50,27 @@ describe('working status', () => {
     expect(s.locationText()).toBe('有效定位');
     expect([s.isUpWorking(), s.isDownWorking()]).toEqual([false, false]);
     expect(s.chassisRows().every((r) => r.text === '')).toBe(true);
-    expect(s.signalBoxes().flatMap((b) => b.rows).filter((r) => r.lamp !== null)).toEqual([]);
-    expect(w.map.last?.markers).toMatchObject([{ id: 1, latitude: 28.228209, longitude: 112.938814, width: 40, iconPath: 'static/home/location/ql-offline.png' }]);
+    expect(
+      s
+        .signalBoxes()
+        .flatMap((b) => b.rows)
+        .filter((r) => r.lamp !== null),
+    ).toEqual([]);
+    expect(w.map.last?.markers).toMatchObject([
+      { id: 1, latitude: 28.228209, longitude: 112.938814, width: 40, iconPath: 'static/home/location/ql-offline.png' },
+    ]);
   });
 
   it('shows a working vehicle: values with their units, lamps by their rules, a working pin', async () => {
     const w = world();
-    const s = await opened(w, { ...AT, acc: '1', accDown: '1', emsEngSpeed: '1500', turntableOperation: '0', faultRemoteNewSwitch: '1' });
+    const s = await opened(w, {
+      ...AT,
+      acc: '1',
+      accDown: '1',
+      emsEngSpeed: '1500',
+      turntableOperation: '0',
+      faultRemoteNewSwitch: '1',
+    });
     w.clock.advance(100);
     await flush();
     expect(s.chassisRows().slice(0, 2)).toEqual([
@@ -104,7 +126,11 @@ describe('working status', () => {
     w.transport.reply('GET', SNAPSHOT, answer({ emsEngSpeed: '900' }), true);
     s.refresh();
     await flush();
-    expect([s.state.realtimeData.emsEngSpeed, s.state.realtimeData.icAfc, s.state.realtimeData.accDown]).toEqual(['900', '20', '1']);
+    expect([s.state.realtimeData.emsEngSpeed, s.state.realtimeData.icAfc, s.state.realtimeData.accDown]).toEqual([
+      '900',
+      '20',
+      '1',
+    ]);
   });
 
   it('leaves the screen as it was after a failed snapshot, an answer of another shape, or a failed vehInfo', async () => {

@@ -41,7 +41,9 @@ export default function createWorkingScreen({ api, nav, ui, bus, clock, geocoder
   });
   const [lng, lat] = config.DEFAULT_POINT;
   // Until the first fix the small map shows the country around the default point.
-  const view = createMapSlot(map, { center: { longitude: lng, latitude: lat }, zoom: 5 }, (err) => log.warn('working map not shown', err));
+  const view = createMapSlot(map, { center: { longitude: lng, latitude: lat }, zoom: 5 }, (err) =>
+    log.warn('working map not shown', err),
+  );
   // Refreshes may overlap: only the latest snapshot, and the address of the latest position, stand.
   const snapshots = createLatestGate();
   const addresses = createLatestGate();

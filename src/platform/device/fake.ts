@@ -59,7 +59,11 @@ export class FakeDevice implements Device {
   downloader = {
     download: (url: string): DownloadTask => {
       this.downloads.push(url);
-      return { done: Promise.resolve(`/local/${url.split('/').pop() ?? 'file'}`), onProgress: () => undefined, abort: () => undefined };
+      return {
+        done: Promise.resolve(`/local/${url.split('/').pop() ?? 'file'}`),
+        onProgress: () => undefined,
+        abort: () => undefined,
+      };
     },
   };
 

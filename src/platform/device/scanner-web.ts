@@ -17,7 +17,21 @@ interface DetectorClass {
   getSupportedFormats(): Promise<readonly string[]>;
 }
 
-const FORMATS: BarcodeFormat[] = ['qr_code', 'code_128', 'code_39', 'code_93', 'codabar', 'ean_13', 'ean_8', 'itf', 'upc_a', 'upc_e', 'data_matrix', 'pdf417', 'aztec'];
+const FORMATS: BarcodeFormat[] = [
+  'qr_code',
+  'code_128',
+  'code_39',
+  'code_93',
+  'codabar',
+  'ean_13',
+  'ean_8',
+  'itf',
+  'upc_a',
+  'upc_e',
+  'data_matrix',
+  'pdf417',
+  'aztec',
+];
 const FRAME_EVERY_MS = 200;
 const MAX_PICTURE_SIDE = 2000;
 
@@ -180,14 +194,11 @@ export const webScanner: Scanner = {
           next();
           return;
         }
-        d.detect(overlay.video).then(
-          (codes) => {
-            const code = codes.find((c) => c.rawValue);
-            if (code) found(code);
-            else next();
-          },
-          next,
-        );
+        d.detect(overlay.video).then((codes) => {
+          const code = codes.find((c) => c.rawValue);
+          if (code) found(code);
+          else next();
+        }, next);
       };
 
       const media = navigator.mediaDevices;

@@ -1,5 +1,14 @@
 import { h, ref } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast, Field } from 'vant';
+import {
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+  Field,
+} from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/field/style/index';
@@ -13,7 +22,8 @@ export const webFeedback: Feedback = {
   toast(text, opts = {}) {
     const mine = ++shown;
     const options = { message: text, duration: opts.duration ?? 1500, forbidClick: false };
-    const t = opts.icon === 'success' ? showSuccessToast(options) : opts.icon === 'error' ? showFailToast(options) : showToast(options);
+    const t =
+      opts.icon === 'success' ? showSuccessToast(options) : opts.icon === 'error' ? showFailToast(options) : showToast(options);
     return {
       close: () => {
         if (mine === shown) t.close();

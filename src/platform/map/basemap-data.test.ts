@@ -12,7 +12,10 @@ describe('offline basemap data', () => {
     const names = provinces.map((p) => p.name);
     expect(names).toHaveLength(34);
     expect(names).not.toContain('南海诸岛');
-    expect(provinces.find((p) => p.name === '湖南')).toMatchObject({ code: '43', labelAt: { longitude: 111.712, latitude: 27.6667 } });
+    expect(provinces.find((p) => p.name === '湖南')).toMatchObject({
+      code: '43',
+      labelAt: { longitude: 111.712, latitude: 27.6667 },
+    });
     for (const p of provinces) expect(p.bounds.east).toBeLessThan(136);
   });
 
@@ -23,18 +26,48 @@ describe('offline basemap data', () => {
   });
 
   it('leaves out what it cannot draw, whatever the file holds', () => {
-    const good = { type: 'Feature', properties: { name: 'A' }, geometry: { type: 'Polygon', coordinates: [[[1, 1], [2, 1], [2, 2], [1, 1]]] } };
+    const good = {
+      type: 'Feature',
+      properties: { name: 'A' },
+      geometry: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [1, 1],
+            [2, 1],
+            [2, 2],
+            [1, 1],
+          ],
+        ],
+      },
+    };
     const regions = readRegions({
       features: [
         good,
         { ...good, properties: {} },
         { ...good, geometry: { type: 'Point', coordinates: [1, 1] } },
         { ...good, geometry: { type: 'Polygon', coordinates: [[[1, 'x']]] } },
-        { ...good, geometry: { type: 'MultiPolygon', coordinates: [[[[1, 1], [3, 4]]], 7] } },
+        {
+          ...good,
+          geometry: {
+            type: 'MultiPolygon',
+            coordinates: [
+              [
+                [
+                  [1, 1],
+                  [3, 4],
+                ],
+              ],
+              7,
+            ],
+          },
+        },
         null,
       ],
     });
-    expect(regions).toMatchObject([{ name: 'A', code: '', bounds: { west: 1, south: 1, east: 2, north: 2 }, labelAt: { longitude: 1.5, latitude: 1.5 } }]);
+    expect(regions).toMatchObject([
+      { name: 'A', code: '', bounds: { west: 1, south: 1, east: 2, north: 2 }, labelAt: { longitude: 1.5, latitude: 1.5 } },
+    ]);
     expect(readRegions('not json')).toEqual([]);
     expect(readRegions({ features: 'x' })).toEqual([]);
   });

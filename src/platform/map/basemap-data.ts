@@ -29,7 +29,12 @@ const INSETS = new Set(['南海诸岛']);
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isLngLat = (v: unknown): v is [number, number] =>
-  Array.isArray(v) && v.length >= 2 && Number.isFinite(v[0]) && Number.isFinite(v[1]) && typeof v[0] === 'number' && typeof v[1] === 'number';
+  Array.isArray(v) &&
+  v.length >= 2 &&
+  Number.isFinite(v[0]) &&
+  Number.isFinite(v[1]) &&
+  typeof v[0] === 'number' &&
+  typeof v[1] === 'number';
 
 /** Bounds of a polygon's rings, or null when a position is malformed. */
 function ringsBounds(rings: unknown, into: LngLatBox | null): LngLatBox | null | false {
@@ -66,7 +71,12 @@ function geometryBounds(g: unknown): LngLatBox | null {
 
 function labelPoint(props: Rec, bounds: LngLatBox): Position {
   if (isLngLat(props.cp)) return { longitude: props.cp[0], latitude: props.cp[1] };
-  if (typeof props.longitude === 'number' && typeof props.latitude === 'number' && Number.isFinite(props.longitude) && Number.isFinite(props.latitude)) {
+  if (
+    typeof props.longitude === 'number' &&
+    typeof props.latitude === 'number' &&
+    Number.isFinite(props.longitude) &&
+    Number.isFinite(props.latitude)
+  ) {
     return { longitude: props.longitude, latitude: props.latitude };
   }
   return { longitude: (bounds.west + bounds.east) / 2, latitude: (bounds.south + bounds.north) / 2 };
@@ -84,7 +94,13 @@ export function readRegions(json: unknown): Region[] {
     if (!bounds) continue;
     const rawCode = f.properties.id ?? f.id;
     const code = typeof rawCode === 'string' || typeof rawCode === 'number' ? String(rawCode) : '';
-    out.push({ code, name, labelAt: labelPoint(f.properties, bounds), bounds, feature: f as unknown as Feature<Polygon | MultiPolygon> });
+    out.push({
+      code,
+      name,
+      labelAt: labelPoint(f.properties, bounds),
+      bounds,
+      feature: f as unknown as Feature<Polygon | MultiPolygon>,
+    });
   }
   return out;
 }

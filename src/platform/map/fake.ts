@@ -1,5 +1,15 @@
 import type { Position } from '../device/types';
-import type { MapCircle, MapMarker, MapPolyline, MapRegion, MapService, MapView, MapViewOptions, MarkerPatch, PathProgress } from './types';
+import type {
+  MapCircle,
+  MapMarker,
+  MapPolyline,
+  MapRegion,
+  MapService,
+  MapView,
+  MapViewOptions,
+  MarkerPatch,
+  PathProgress,
+} from './types';
 
 /** A map that draws nothing: it keeps what it was given and lets tests raise taps and region changes. */
 export class FakeMapView implements MapView {

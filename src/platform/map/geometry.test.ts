@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { boundsOf, countUpTo, covers, hitTest, pictureBox, pictureSize, opaqueRect, simplifyPath, visiblePictures, worldPixel } from './geometry';
+import {
+  boundsOf,
+  countUpTo,
+  covers,
+  hitTest,
+  pictureBox,
+  pictureSize,
+  opaqueRect,
+  simplifyPath,
+  visiblePictures,
+  worldPixel,
+} from './geometry';
 
 describe('world pixels', () => {
   it.each([
@@ -92,7 +103,9 @@ describe('hidden pictures', () => {
 
   it('counts a cell as hidden only when an opaque part holds all of it', () => {
     // The opaque part ends mid-cell, so the picture below still shows there.
-    expect(visiblePictures([box(10, 10, 4), box(10, 10, 4)], [null, { minX: 10, minY: 10, maxX: 13, maxY: 14 }], 100, 100, 2)).toEqual([0, 1]);
+    expect(
+      visiblePictures([box(10, 10, 4), box(10, 10, 4)], [null, { minX: 10, minY: 10, maxX: 13, maxY: 14 }], 100, 100, 2),
+    ).toEqual([0, 1]);
   });
 });
 

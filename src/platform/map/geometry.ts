@@ -47,7 +47,11 @@ export function pictureBox(x: number, y: number, w: number, h: number, anchor: r
  * The drawn size of a picture: both sides given win; one side keeps the picture's proportions;
  * none gives its natural size.
  */
-export function pictureSize(width: number | undefined, height: number | undefined, natural: { w: number; h: number }): { w: number; h: number } {
+export function pictureSize(
+  width: number | undefined,
+  height: number | undefined,
+  natural: { w: number; h: number },
+): { w: number; h: number } {
   const ratio = natural.w > 0 && natural.h > 0 ? natural.h / natural.w : 1;
   if (width !== undefined && height !== undefined) return { w: width, h: height };
   if (width !== undefined) return { w: width, h: width * ratio };
@@ -100,7 +104,13 @@ export function opaqueRect(alpha: ArrayLike<number>, width: number, height: numb
  * `cell` is the grid's resolution in the boxes' pixels; a cell counts as hidden only when an
  * opaque part holds all of it, so nothing visible is ever left out. Returns kept indices in draw order.
  */
-export function visiblePictures(boxes: readonly PixelBox[], opaque: readonly (PixelBox | null)[], width: number, height: number, cell: number): number[] {
+export function visiblePictures(
+  boxes: readonly PixelBox[],
+  opaque: readonly (PixelBox | null)[],
+  width: number,
+  height: number,
+  cell: number,
+): number[] {
   const cols = Math.max(1, Math.ceil(width / cell));
   const rows = Math.max(1, Math.ceil(height / cell));
   const hidden = new Uint8Array(cols * rows);

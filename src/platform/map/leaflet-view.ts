@@ -69,7 +69,12 @@ export function createLeafletView(L: LeafletModule, el: HTMLElement, opts: MapVi
   });
   map.on('moveend', () => {
     const b = map.getBounds();
-    const region: MapRegion = { center: fromLatLng(map.getCenter()), zoom: map.getZoom(), southwest: fromLatLng(b.getSouthWest()), northeast: fromLatLng(b.getNorthEast()) };
+    const region: MapRegion = {
+      center: fromLatLng(map.getCenter()),
+      zoom: map.getZoom(),
+      southwest: fromLatLng(b.getSouthWest()),
+      northeast: fromLatLng(b.getNorthEast()),
+    };
     for (const fn of regionChanges) fn(region);
   });
 

@@ -5,7 +5,13 @@ import { MarkerSet } from './marker-set';
 import type { PictureCache } from './pictures';
 import type { MapMarker } from './types';
 
-const PIN = { state: 'ready', natural: { w: 40, h: 40 }, opaque: { minX: 0.25, minY: 0.1, maxX: 0.75, maxY: 0.6 }, image: {}, scaled: new Map() };
+const PIN = {
+  state: 'ready',
+  natural: { w: 40, h: 40 },
+  opaque: { minX: 0.25, minY: 0.1, maxX: 0.75, maxY: 0.6 },
+  image: {},
+  scaled: new Map(),
+};
 const pictures = {
   get: (src: string) => {
     if (src === 'loading.png') return { state: 'loading' };
@@ -19,7 +25,8 @@ const pictures = {
 function recorder() {
   const calls: string[] = [];
   const ctx = {
-    drawImage: (b: { src: string; w: number; h: number }, x: number, y: number) => calls.push(`${b.src} ${b.w}x${b.h} @${x},${y}`),
+    drawImage: (b: { src: string; w: number; h: number }, x: number, y: number) =>
+      calls.push(`${b.src} ${b.w}x${b.h} @${x},${y}`),
     beginPath() {},
     arc: (x: number, y: number) => calls.push(`dot @${x},${y}`),
     fill() {},
@@ -35,7 +42,13 @@ function recorder() {
 const ZOOM = 10;
 const CHANGSHA = { longitude: 112.938814, latitude: 28.228209 };
 const px = worldPixel(CHANGSHA.longitude, CHANGSHA.latitude, ZOOM);
-const pin = (id: string | number, over: Partial<MapMarker> = {}): MapMarker => ({ id, ...CHANGSHA, iconPath: `${id}.png`, width: 40, ...over });
+const pin = (id: string | number, over: Partial<MapMarker> = {}): MapMarker => ({
+  id,
+  ...CHANGSHA,
+  iconPath: `${id}.png`,
+  width: 40,
+  ...over,
+});
 /** Draws a 200 x 200 area with Changsha's point at (100, 100). */
 function draw(set: MarkerSet) {
   const r = recorder();
@@ -47,11 +60,20 @@ describe('the marker set', () => {
   it('draws in z order, then list order, at device pixels; skips pictures still loading and shows broken ones as dots', () => {
     const set = new MarkerSet(pictures, datumOf({ tileUrl: '', tileDatum: 'gcj02' }));
     const east = { longitude: CHANGSHA.longitude + 0.05 };
-    set.set([pin('top', { zIndex: 1 }), pin('a', east), pin('loading', { iconPath: 'loading.png' }), pin('broken', { iconPath: 'broken.png', ...east })]);
+    set.set([
+      pin('top', { zIndex: 1 }),
+      pin('a', east),
+      pin('loading', { iconPath: 'loading.png' }),
+      pin('broken', { iconPath: 'broken.png', ...east }),
+    ]);
     const { calls } = draw(set);
     const eastX = 100 + worldPixel(east.longitude, CHANGSHA.latitude, ZOOM).x - px.x;
     // Pins stand on their point: the top-left corner is half a width left and a height up.
-    expect(calls).toEqual([`a.png 80x80 @${Math.round((eastX - 20) * 2)},120`, `dot @${eastX * 2},200`, 'top.png 80x80 @160,120']);
+    expect(calls).toEqual([
+      `a.png 80x80 @${Math.round((eastX - 20) * 2)},120`,
+      `dot @${eastX * 2},200`,
+      'top.png 80x80 @160,120',
+    ]);
   });
 
   it('leaves out a pin wholly under the opaque part of one above, and what lies outside the area', () => {

@@ -77,7 +77,10 @@ export class MarkerSet {
     const before = this.worldBox(i, zoom);
     if (patch.longitude !== undefined || patch.latitude !== undefined) {
       const shown = this.datum.fromDisplay({ longitude: item.lng, latitude: item.lat });
-      const p = this.datum.toDisplay({ longitude: patch.longitude ?? shown.longitude, latitude: patch.latitude ?? shown.latitude });
+      const p = this.datum.toDisplay({
+        longitude: patch.longitude ?? shown.longitude,
+        latitude: patch.latitude ?? shown.latitude,
+      });
       item.lng = p.longitude;
       item.lat = p.latitude;
       const w = worldPixel(item.lng, item.lat, this.projectedZoom);
@@ -100,7 +103,15 @@ export class MarkerSet {
    * world pixel is (originX, originY), onto a canvas of that area at `dpr` device pixels per
    * CSS pixel. Markers wholly hidden under others are skipped.
    */
-  drawArea(ctx: CanvasRenderingContext2D, zoom: number, originX: number, originY: number, width: number, height: number, dpr: number): AreaDrawn {
+  drawArea(
+    ctx: CanvasRenderingContext2D,
+    zoom: number,
+    originX: number,
+    originY: number,
+    width: number,
+    height: number,
+    dpr: number,
+  ): AreaDrawn {
     this.project(zoom);
     const candidates: number[] = [];
     const boxes: PixelBox[] = [];
@@ -113,7 +124,12 @@ export class MarkerSet {
       candidates.push(i);
       boxes.push(bounds);
       opaque.push(
-        opaqueShare && { minX: box.minX + opaqueShare.minX * w, minY: box.minY + opaqueShare.minY * h, maxX: box.minX + opaqueShare.maxX * w, maxY: box.minY + opaqueShare.maxY * h },
+        opaqueShare && {
+          minX: box.minX + opaqueShare.minX * w,
+          minY: box.minY + opaqueShare.minY * h,
+          maxX: box.minX + opaqueShare.maxX * w,
+          maxY: box.minY + opaqueShare.maxY * h,
+        },
       );
     }
     const drawn = visiblePictures(boxes, opaque, width, height, COVER_CELL).map((k) => candidates[k]!);

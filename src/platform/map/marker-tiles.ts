@@ -26,7 +26,12 @@ interface Tile {
  * zoom animations, tile reuse and pruning are Leaflet's. `onSettled` runs whenever the queue
  * empties, with how many markers the live tiles show.
  */
-export function createMarkerTiles(L: LeafletModule, markers: MarkerSet, pane: string, onSettled: (shown: number) => void): MarkerTiles {
+export function createMarkerTiles(
+  L: LeafletModule,
+  markers: MarkerSet,
+  pane: string,
+  onSettled: (shown: number) => void,
+): MarkerTiles {
   class Tiles extends L.GridLayer implements MarkerTiles {
     private readonly live = new Map<HTMLElement, Tile>();
     private queue: { tile: Tile; done?: Leaflet.DoneCallback }[] = [];
@@ -64,7 +69,12 @@ export function createMarkerTiles(L: LeafletModule, markers: MarkerSet, pane: st
       const zoom = this._map?.getZoom();
       this.refreshWhere((t) => {
         if (t.coords.z !== zoom) return false;
-        const box = { minX: t.coords.x * TILE, minY: t.coords.y * TILE, maxX: (t.coords.x + 1) * TILE, maxY: (t.coords.y + 1) * TILE };
+        const box = {
+          minX: t.coords.x * TILE,
+          minY: t.coords.y * TILE,
+          maxX: (t.coords.x + 1) * TILE,
+          maxY: (t.coords.y + 1) * TILE,
+        };
         return areas.some((a) => boxesMeetPx(a, box));
       });
     }

@@ -10,7 +10,11 @@ const PROVINCE_LINE = '#a9a094';
 const CITY_LINE = '#cdc4b8';
 
 /** Province and city outlines drawn on a canvas, for maps without a tile source. */
-export function addOfflineBasemap(L: LeafletModule, map: Leaflet.Map, warn: (message: string, err?: unknown) => void): () => void {
+export function addOfflineBasemap(
+  L: LeafletModule,
+  map: Leaflet.Map,
+  warn: (message: string, err?: unknown) => void,
+): () => void {
   map.getContainer().style.background = WATER;
   const base = map.createPane('tvBase');
   base.style.zIndex = '250';
@@ -74,7 +78,11 @@ export function addOfflineBasemap(L: LeafletModule, map: Leaflet.Map, warn: (mes
     const b = map.getBounds().pad(0.2);
     const wanted = new Set(
       level === 'city'
-        ? provincesInView(provinces, { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() }, (c) => c in CITY_URLS)
+        ? provincesInView(
+            provinces,
+            { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() },
+            (c) => c in CITY_URLS,
+          )
         : [],
     );
     for (const code of wanted) loadCities(code);

@@ -72,7 +72,12 @@ export class PathPainter implements Painter {
       const c = this.project(line, f.zoom);
       if (c.kept.length < 2) continue;
       const margin = Math.max(line.width, line.travelledWidth);
-      const box: PixelBox = { minX: f.originX - margin, minY: f.originY - margin, maxX: f.originX + f.width + margin, maxY: f.originY + f.height + margin };
+      const box: PixelBox = {
+        minX: f.originX - margin,
+        minY: f.originY - margin,
+        maxX: f.originX + f.width + margin,
+        maxY: f.originY + f.height + margin,
+      };
       const t = line.travelled;
       if (!t) {
         stroke(ctx, f, box, c.xs, c.ys, c.kept, 0, c.kept.length, null, null, line.color, line.width);
@@ -84,7 +89,20 @@ export class PathPainter implements Painter {
       // The rest first, from the mover on, then the travelled part over it.
       stroke(ctx, f, box, c.xs, c.ys, c.kept, cut, c.kept.length, head, null, line.color, line.width);
       const passed = c.kept[cut - 1] === index ? null : { x: c.xs[index]!, y: c.ys[index]! };
-      stroke(ctx, f, box, c.xs, c.ys, c.kept, 0, cut, null, passed ? [passed, head] : [head], line.travelledColor, line.travelledWidth);
+      stroke(
+        ctx,
+        f,
+        box,
+        c.xs,
+        c.ys,
+        c.kept,
+        0,
+        cut,
+        null,
+        passed ? [passed, head] : [head],
+        line.travelledColor,
+        line.travelledWidth,
+      );
     }
   }
 

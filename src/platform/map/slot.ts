@@ -1,5 +1,15 @@
 import type { Position } from '../device/types';
-import type { MapCircle, MapMarker, MapPolyline, MapRegion, MapService, MapView, MapViewOptions, MarkerPatch, PathProgress } from './types';
+import type {
+  MapCircle,
+  MapMarker,
+  MapPolyline,
+  MapRegion,
+  MapService,
+  MapView,
+  MapViewOptions,
+  MarkerPatch,
+  PathProgress,
+} from './types';
 
 /**
  * A screen's map before and after its element exists. A screen loads before its view mounts,
@@ -11,7 +21,8 @@ export interface MapSlot extends MapView {
   attach(el: HTMLElement): Promise<boolean>;
 }
 
-type ViewMove = { kind: 'center'; center: Position; zoom: number } | { kind: 'fit'; points: Position[]; padding: number | undefined };
+type ViewMove =
+  { kind: 'center'; center: Position; zoom: number } | { kind: 'fit'; points: Position[]; padding: number | undefined };
 
 export function createMapSlot(service: MapService, initial: MapViewOptions, onError: (err: unknown) => void = () => {}): MapSlot {
   let view: MapView | null = null;

@@ -6,7 +6,10 @@ import { loadExecution } from '@/app/launch';
 import { FakeLocalStore } from '@/platform/storage/fake';
 
 /** A stack whose pages record their events into one journal, as "path:event". */
-function makeStack(custom: Record<string, (nav: PageNav, log: (e: string) => void) => PageHooks> = {}, records: PageRecord[] = [...PAGES]) {
+function makeStack(
+  custom: Record<string, (nav: PageNav, log: (e: string) => void) => PageHooks> = {},
+  records: PageRecord[] = [...PAGES],
+) {
   const journal: string[] = [];
   const navs = new Map<string, PageNav>();
   let left = 0;
@@ -66,7 +69,10 @@ describe('page stack', () => {
     await stack.switchTab('/pages/home/vehlist', '');
     await stack.switchTab('/pages/home/index', '');
     await stack.switchTab('/pages/home/vehlist', '');
-    expect(journal.filter((e) => e.endsWith(':load') && !e.includes('version_update'))).toEqual(['home/index:load', 'home/vehlist:load']);
+    expect(journal.filter((e) => e.endsWith(':load') && !e.includes('version_update'))).toEqual([
+      'home/index:load',
+      'home/vehlist:load',
+    ]);
   });
 
   it('relaunch closes everything, tabs included', async () => {
@@ -151,7 +157,12 @@ describe('launch decision with the guide', () => {
     { name: 'first start with a token', store: { cus_token: 't' }, pages: ['guide/guide'], top: 'guide/guide' },
     { name: 'flag and token', store: { launchFlag: true, cus_token: 't' }, pages: ['home/index'], top: 'home/index' },
     { name: 'flag, no token', store: { launchFlag: true }, pages: ['guide/guide', 'mine/login'], top: 'mine/login' },
-    { name: 'flag, empty token', store: { launchFlag: true, cus_token: '' }, pages: ['guide/guide', 'mine/login'], top: 'mine/login' },
+    {
+      name: 'flag, empty token',
+      store: { launchFlag: true, cus_token: '' },
+      pages: ['guide/guide', 'mine/login'],
+      top: 'mine/login',
+    },
     { name: 'unreadable store', store: null, pages: ['guide/guide'], top: 'guide/guide' },
   ])('$name', async ({ store: init, pages, top }) => {
     const store = new FakeLocalStore(init ?? {});

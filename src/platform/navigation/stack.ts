@@ -302,7 +302,10 @@ export class PageStack {
   private async create(path: string, rawQuery: string): Promise<PageEntry> {
     const record = this.records.get(path)!;
     let entryRef: PageEntry | undefined;
-    const built = await this.opts.factory.build(record, this.navFor(() => entryRef));
+    const built = await this.opts.factory.build(
+      record,
+      this.navFor(() => entryRef),
+    );
     const entry: PageEntry = shallowReactive({
       key: ++this.seq,
       path,
@@ -325,7 +328,10 @@ export class PageStack {
       const subRecord = sub && (this.records.get(sub.path) ?? { path: sub.path, bar: 'none' as const });
       if (!sub || !subRecord) continue;
       let subRef: PageEntry | undefined;
-      const subBuilt = await this.opts.factory.build(subRecord, this.navFor(() => subRef));
+      const subBuilt = await this.opts.factory.build(
+        subRecord,
+        this.navFor(() => subRef),
+      );
       // A sub-window navigates and toggles windows as its owner page does.
       subRef = entry;
       entry.subWindows.push(

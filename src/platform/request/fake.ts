@@ -18,7 +18,8 @@ export class FakeTransport implements Transport {
   private find(req: RawRequest): Reply {
     const i = this.routes.findIndex(
       (r) =>
-        r.method === req.method && (typeof r.match === 'string' ? req.url === r.match || req.url.endsWith(r.match) : r.match.test(req.url)),
+        r.method === req.method &&
+        (typeof r.match === 'string' ? req.url === r.match || req.url.endsWith(r.match) : r.match.test(req.url)),
     );
     if (i < 0) return this.fallback;
     const route = this.routes[i]!;

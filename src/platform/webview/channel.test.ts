@@ -64,18 +64,20 @@ const tick = () => new Promise((r) => setTimeout(r, 5));
 function framedPair() {
   const host = new StubWindow(ORIGIN);
   const el = { appendChild: () => undefined } as unknown as HTMLElement;
-  const channel = webWebViewService(host as unknown as Window).open<{ hello: string }, { moved: number }, { ready: { payload: null; reply: { token: string } } }>(
-    el,
-    'hybrid/html/track.html',
-    'id=a%20b',
-  );
+  const channel = webWebViewService(host as unknown as Window).open<
+    { hello: string },
+    { moved: number },
+    { ready: { payload: null; reply: { token: string } } }
+  >(el, 'hybrid/html/track.html', 'id=a%20b');
   return { host, child: host.frames[0]!, channel };
 }
 
 describe('web view channel', () => {
   it('answers a request of the framed page by its id, and passes events both ways', async () => {
     const { child, channel } = framedPair();
-    const page = connectHost<{ moved: number }, { hello: string }, { ready: { payload: null; reply: { token: string } } }>(child as unknown as Window);
+    const page = connectHost<{ moved: number }, { hello: string }, { ready: { payload: null; reply: { token: string } } }>(
+      child as unknown as Window,
+    );
     channel.answer('ready', () => ({ token: 'secret' }));
     const heard: number[] = [];
     channel.on('moved', (n) => heard.push(n));
@@ -92,7 +94,9 @@ describe('web view channel', () => {
 
   it('ignores messages from another origin or another window on both sides', async () => {
     const { host, child, channel } = framedPair();
-    const page = connectHost<Record<string, never>, { hello: string }, { ready: { payload: null; reply: { token: string } } }>(child as unknown as Window);
+    const page = connectHost<Record<string, never>, { hello: string }, { ready: { payload: null; reply: { token: string } } }>(
+      child as unknown as Window,
+    );
     let asked = 0;
     channel.answer('ready', () => {
       asked++;
@@ -101,7 +105,13 @@ describe('web view channel', () => {
     const greetings: string[] = [];
     page.on('hello', (s) => greetings.push(s));
     const evil = new StubWindow('http://evil.test');
-    const envelope = (kind: string, type: string, payload: unknown) => ({ channel: 'torvane-webview', kind, type, id: 1, payload });
+    const envelope = (kind: string, type: string, payload: unknown) => ({
+      channel: 'torvane-webview',
+      kind,
+      type,
+      id: 1,
+      payload,
+    });
 
     // Another origin (also through the right window, as after the frame navigated away), or another window.
     host.deliver(envelope('request', 'ready', null), '*', 'http://evil.test', evil);
@@ -117,9 +127,13 @@ describe('web view channel', () => {
 
   it('rejects a request when nothing answers, and when the page is not framed', async () => {
     const { child } = framedPair();
-    const page = connectHost<Record<string, never>, Record<string, never>, { ready: { payload: null; reply: unknown } }>(child as unknown as Window);
+    const page = connectHost<Record<string, never>, Record<string, never>, { ready: { payload: null; reply: unknown } }>(
+      child as unknown as Window,
+    );
     await expect(page.request('ready', null, 20)).rejects.toThrow('no answer');
-    const alone = connectHost<Record<string, never>, Record<string, never>, { ready: { payload: null; reply: unknown } }>(new StubWindow(ORIGIN) as unknown as Window);
+    const alone = connectHost<Record<string, never>, Record<string, never>, { ready: { payload: null; reply: unknown } }>(
+      new StubWindow(ORIGIN) as unknown as Window,
+    );
     await expect(alone.request('ready', null)).rejects.toThrow('not framed');
   });
 

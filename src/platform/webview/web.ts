@@ -6,11 +6,11 @@ type Handler = (payload: unknown) => unknown;
 /** Frames the client's own pages and talks to them by message, with the frame's exact origin. */
 export function webWebViewService(win: Window = window): WebViewService {
   return {
-    open<Out extends Record<string, unknown>, In extends Record<string, unknown>, Asks extends Record<string, { payload: unknown; reply: unknown }>>(
-      el: HTMLElement,
-      page: string,
-      query: string,
-    ): WebViewChannel<Out, In, Asks> {
+    open<
+      Out extends Record<string, unknown>,
+      In extends Record<string, unknown>,
+      Asks extends Record<string, { payload: unknown; reply: unknown }>,
+    >(el: HTMLElement, page: string, query: string): WebViewChannel<Out, In, Asks> {
       const src = ownPageUrl(page, query, win.document.baseURI, win.location.origin);
       const origin = new URL(src).origin;
       const frame = win.document.createElement('iframe');

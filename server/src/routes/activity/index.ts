@@ -36,7 +36,9 @@ function absolute(url: string | null, origin: string): string | null {
 export default async function activityRoutes(app: FastifyInstance, options: ServerOptions): Promise<void> {
   app.post('/GetActivityList', { schema: listSchema }, async () => ({
     success: true,
-    object: activities(app.db).map((row) => withoutNulls({ ...row, activityUrl: absolute(row.activityUrl, options.publicOrigin) })),
+    object: activities(app.db).map((row) =>
+      withoutNulls({ ...row, activityUrl: absolute(row.activityUrl, options.publicOrigin) }),
+    ),
     message: '查询成功',
   }));
 }

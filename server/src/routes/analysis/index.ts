@@ -38,7 +38,11 @@ const monthRangeSchema = {
   response: {
     200: {
       type: 'array',
-      items: { type: 'object', required: ['month', ...Object.keys(figures)], properties: { month: { type: 'string' }, ...figures } },
+      items: {
+        type: 'object',
+        required: ['month', ...Object.keys(figures)],
+        properties: { month: { type: 'string' }, ...figures },
+      },
     },
     ...failures,
   },

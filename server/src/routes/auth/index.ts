@@ -64,24 +64,20 @@ export default async function authRoutes(app: FastifyInstance, options: ServerOp
   registrationRoutes(app);
   profileRoutes(app);
 
-  app.post<{ Body: LoginBody }>(
-    '/login',
-    { config: { public: true }, schema: loginSchema },
-    async (request, reply) => {
-      const { loginName, password, clientId } = request.body;
-      // Not a mobile number: no account can match and there is nothing to throttle.
-      if (!MOBILE.test(loginName)) return { success: false, message: WRONG_CREDENTIALS };
-      if (!takeLoginAttempt(app.db, loginName, app.now())) {
-        return reply.code(429).send({ success: false, message: TOO_MANY_FAILURES });
-      }
-      const member = findMemberByMobile(app.db, loginName);
-      const valid = member ? await verifyPassword(password, member.password_hash) : await verifyAgainstDecoy(password);
-      if (!member || !valid) return { success: false, message: WRONG_CREDENTIALS };
-      clearLoginFailures(app.db, loginName);
-      const token = await openSession(app.db, app.settings.jwtSecret, member.id, clientId || null, app.now());
-      return { success: true, object: { token, name: member.name }, message: '登录成功' };
-    },
-  );
+  app.post<{ Body: LoginBody }>('/login', { config: { public: true }, schema: loginSchema }, async (request, reply) => {
+    const { loginName, password, clientId } = request.body;
+    // Not a mobile number: no account can match and there is nothing to throttle.
+    if (!MOBILE.test(loginName)) return { success: false, message: WRONG_CREDENTIALS };
+    if (!takeLoginAttempt(app.db, loginName, app.now())) {
+      return reply.code(429).send({ success: false, message: TOO_MANY_FAILURES });
+    }
+    const member = findMemberByMobile(app.db, loginName);
+    const valid = member ? await verifyPassword(password, member.password_hash) : await verifyAgainstDecoy(password);
+    if (!member || !valid) return { success: false, message: WRONG_CREDENTIALS };
+    clearLoginFailures(app.db, loginName);
+    const token = await openSession(app.db, app.settings.jwtSecret, member.id, clientId || null, app.now());
+    return { success: true, object: { token, name: member.name }, message: '登录成功' };
+  });
 
   app.get('/getUserInfo', { schema: userInfoSchema }, async (request) => {
     const member = findMemberById(app.db, request.memberId);

@@ -60,31 +60,27 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export function registrationRoutes(app: FastifyInstance): void {
-  app.post<{ Body: RegisterBody }>(
-    '/register',
-    { config: { public: true }, schema: registerSchema },
-    async (request, reply) => {
-      const { phone, captchaCode, password, rePassword, agreement, name } = request.body;
-      if (!isMemberName(name, CUSTOMER_NAME_MAX)) return refuse(reply, `客户名称需为1到${CUSTOMER_NAME_MAX}个字`);
-      if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
-      if (!isPassword(password)) return refuse(reply, BAD_PASSWORD);
-      if (rePassword !== undefined && rePassword !== password) return refuse(reply, '两次输入的密码不相等');
-      if (agreement !== true) return refuse(reply, '请勾选协议');
-      // Checked before the code, so a refused registration leaves the code usable.
-      if (findMemberByMobile(app.db, phone)) return { success: false, message: TAKEN };
-      const code = useCode(app.db, phone, captchaCode, app.now());
-      if (!code.ok) return { success: false, message: code.message };
-      const passwordHash = await hashPassword(password);
-      try {
-        insertMember(app.db, { mobile: phone, name, passwordHash, createdAt: formatDateTime(app.now()) });
-      } catch (error) {
-        // Two registrations of one number racing past the check above.
-        if (isUniqueViolation(error)) return { success: false, message: TAKEN };
-        throw error;
-      }
-      return { success: true, message: '注册成功' };
-    },
-  );
+  app.post<{ Body: RegisterBody }>('/register', { config: { public: true }, schema: registerSchema }, async (request, reply) => {
+    const { phone, captchaCode, password, rePassword, agreement, name } = request.body;
+    if (!isMemberName(name, CUSTOMER_NAME_MAX)) return refuse(reply, `客户名称需为1到${CUSTOMER_NAME_MAX}个字`);
+    if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
+    if (!isPassword(password)) return refuse(reply, BAD_PASSWORD);
+    if (rePassword !== undefined && rePassword !== password) return refuse(reply, '两次输入的密码不相等');
+    if (agreement !== true) return refuse(reply, '请勾选协议');
+    // Checked before the code, so a refused registration leaves the code usable.
+    if (findMemberByMobile(app.db, phone)) return { success: false, message: TAKEN };
+    const code = useCode(app.db, phone, captchaCode, app.now());
+    if (!code.ok) return { success: false, message: code.message };
+    const passwordHash = await hashPassword(password);
+    try {
+      insertMember(app.db, { mobile: phone, name, passwordHash, createdAt: formatDateTime(app.now()) });
+    } catch (error) {
+      // Two registrations of one number racing past the check above.
+      if (isUniqueViolation(error)) return { success: false, message: TAKEN };
+      throw error;
+    }
+    return { success: true, message: '注册成功' };
+  });
 
   app.post<{ Body: RecoveryBody }>(
     '/getbackPassward',

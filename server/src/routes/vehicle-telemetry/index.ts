@@ -84,18 +84,22 @@ export default async function vehicleTelemetryRoutes(app: FastifyInstance): Prom
     return point ? snapshotOf(point) : [];
   });
 
-  app.get<{ Params: { consumerId: number } }>('/GetVehicleInfo/:consumerId', { schema: vehicleInfoSchema }, async (request, reply) => {
-    // The link key must be the member's own link.
-    const info = app.db
-      .prepare(
-        `SELECT v.id, mv.id AS consumerId, v.guid, v.plateNum, v.productNum, v.categoryName, v.modelName, v.terminal, mv.relationType
+  app.get<{ Params: { consumerId: number } }>(
+    '/GetVehicleInfo/:consumerId',
+    { schema: vehicleInfoSchema },
+    async (request, reply) => {
+      // The link key must be the member's own link.
+      const info = app.db
+        .prepare(
+          `SELECT v.id, mv.id AS consumerId, v.guid, v.plateNum, v.productNum, v.categoryName, v.modelName, v.terminal, mv.relationType
          FROM member_vehicles mv JOIN vehicles v ON v.id = mv.vehicle_id
          WHERE mv.id = ? AND mv.member_id = ?`,
-      )
-      .get(request.params.consumerId, request.memberId);
-    if (!info) return reply.code(403).send(FORBIDDEN_VEHICLE);
-    return { success: true, object: info, message: '查询成功' };
-  });
+        )
+        .get(request.params.consumerId, request.memberId);
+      if (!info) return reply.code(403).send(FORBIDDEN_VEHICLE);
+      return { success: true, object: info, message: '查询成功' };
+    },
+  );
 
   app.post('/GetVehicleSummry', { schema: summarySchema }, async (request) => {
     const fleet = app.db

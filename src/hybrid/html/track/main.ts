@@ -78,7 +78,10 @@ async function start() {
     const tap = ++tapSeq;
     const address = await geocoder.lookup(lng, lat);
     if (address === null || tap !== tapSeq) return;
-    popup.setLatLng(at).setContent(windowContent(document, lines(address))).openOn(map);
+    popup
+      .setLatLng(at)
+      .setContent(windowContent(document, lines(address)))
+      .openOn(map);
   }
 
   function marker(icon: L.Icon, lng: number, lat: number, onTap?: (at: L.LatLng) => void): void {
@@ -157,8 +160,11 @@ async function start() {
     const kept = player.kept;
     if (kept.length === 0) return;
     for (const stop of parseStopList(params.stopPoints)) {
-      marker(ICONS.stop, stop.longitude, stop.latitude, (at) =>
-        void openWindow(at, stop.longitude, stop.latitude, (address) => stopWindow(stop, address)),
+      marker(
+        ICONS.stop,
+        stop.longitude,
+        stop.latitude,
+        (at) => void openWindow(at, stop.longitude, stop.latitude, (address) => stopWindow(stop, address)),
       );
     }
     const pointMarker = (icon: L.Icon, p: KeptPoint) =>

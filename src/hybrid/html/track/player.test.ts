@@ -19,7 +19,14 @@ describe('playback player', () => {
       [112, 28],
       [112, 28.01],
     ]);
-    expect(p.view).toMatchObject({ time: '08:00:00', speed: '5', startLabel: '08:00:00', endLabel: '08:01:00', progress: 0, multiple: 64 });
+    expect(p.view).toMatchObject({
+      time: '08:00:00',
+      speed: '5',
+      startLabel: '08:00:00',
+      endLabel: '08:01:00',
+      progress: 0,
+      multiple: 64,
+    });
     p.tapPlay(0);
     expect(p.frame(10)?.reached).toBeNull();
     expect(p.view.time).toBe('08:00:00');

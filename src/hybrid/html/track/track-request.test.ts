@@ -8,11 +8,15 @@ const Q = { token: 'tok', guid: 'g-1', begin: '2024-02-29 00:00:00', end: '2024-
 
 describe('track request', () => {
   it('posts the period as JSON with the session headers, and reads the points', async () => {
-    const t = new FakeTransport().reply('POST', `${ES}/vehicle/track/replay`, ok([
-      { gcj02Lng: 112.9, gcj02Lat: 28.2, gpsTime: '2024-02-29 08:00:00', gpsSpeed: 0 },
-      { gcj02Lng: '0', gcj02Lat: 28.2, gpsTime: '2024-02-29 08:00:10' },
-      'not a point',
-    ]));
+    const t = new FakeTransport().reply(
+      'POST',
+      `${ES}/vehicle/track/replay`,
+      ok([
+        { gcj02Lng: 112.9, gcj02Lat: 28.2, gpsTime: '2024-02-29 08:00:00', gpsSpeed: 0 },
+        { gcj02Lng: '0', gcj02Lat: 28.2, gpsTime: '2024-02-29 08:00:10' },
+        'not a point',
+      ]),
+    );
     const answer = await requestTrack(t, ES, Q);
     expect(t.sent[0]).toEqual({
       url: `${ES}/vehicle/track/replay`,

@@ -4,7 +4,10 @@ import { pointWindow, stopWindow, windowContent } from './windows';
 
 describe('information windows', () => {
   it('shows a stop with its duration, times of day and address', () => {
-    const lines = stopWindow({ longitude: 112, latitude: 28, begin: '2024-02-29 08:00:00', end: '2024-02-29 09:30:15' }, '长沙市岳麓区');
+    const lines = stopWindow(
+      { longitude: 112, latitude: 28, begin: '2024-02-29 08:00:00', end: '2024-02-29 09:30:15' },
+      '长沙市岳麓区',
+    );
     expect(windowContent(document, lines).textContent).toBe('停车 : 1小时30分15秒时间 : 08:00:00 - 09:30:15位置 : 长沙市岳麓区');
   });
 
