@@ -7,8 +7,8 @@ import { errorsPlugin } from './plugins/errors.ts';
 import { loggerOptions } from './plugins/logger.ts';
 import { settingsPlugin } from './plugins/settings.ts';
 import { staticPlugin } from './plugins/static.ts';
+import type { RoutePlugin } from './schemas.ts';
 import { existsSync, readdirSync } from 'node:fs';
-import type { FastifyPluginAsync } from 'fastify';
 
 export type { ServerOptions, Settings } from './options.ts';
 
@@ -45,7 +45,7 @@ async function createApp(options: ServerOptions): Promise<FastifyInstance> {
 }
 
 export interface RouteModule {
-  default: FastifyPluginAsync<ServerOptions>;
+  default: RoutePlugin;
   /** Where the module's routes live, e.g. "/app/v1/vehicle"; none means at the root. */
   autoPrefix?: string;
 }

@@ -1,28 +1,63 @@
-/** Answer schemas shared by the routes: the ApiResult envelope and its failure form. */
+/**
+ * What every route's schema is built from. Routes declare params, querystring, body and answers
+ * with TypeBox on an `App`, and the request and reply types follow from those schemas.
+ */
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import { Type, type Static, type TSchema } from 'typebox';
+import type { ServerOptions } from './options.ts';
 
-export const apiFailure = {
-  type: 'object',
-  required: ['success', 'message'],
-  properties: {
-    success: { type: 'boolean', const: false },
-    message: { type: 'string' },
-  },
-} as const;
+/** The app as the routes see it: request and reply types come from the route's TypeBox schemas. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
-export function apiResult<T extends object>(object: T) {
-  return {
-    type: 'object',
-    required: ['success', 'message'],
-    properties: {
-      success: { type: 'boolean' },
-      object,
-      message: { type: 'string' },
-    },
-  } as const;
+/** A route folder's default export. */
+export type RoutePlugin = FastifyPluginAsyncTypebox<ServerOptions>;
+
+/**
+ * A value or null, as `type: [T, 'null']`. Not `Type.Union([T, Type.Null()])`: with Fastify's type
+ * coercion an `anyOf` turns a null into 0 or "" (or a 0 into null), depending on the order.
+ */
+export function nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
+
+/** Path keys are the server's own integers; anything else is refused by the schema with 400. */
+export const key = Type.Integer({ minimum: 1 });
+
+export const apiFailure = Type.Object({
+  success: Type.Literal(false),
+  message: Type.String(),
+});
+
+/** The ApiResult envelope; `object` is left out of refusals. */
+export function apiResult<T extends TSchema>(object: T) {
+  return Type.Object({
+    success: Type.Boolean(),
+    object: Type.Optional(object),
+    message: Type.String(),
+  });
+}
+
+/** An ApiResult without payload: success with a message, or a refusal the page shows. */
+export const plainResult = Type.Object({ success: Type.Boolean(), message: Type.String() });
 
 /** The answers every authenticated route can give besides its own. */
 export const commonFailures = {
   400: apiFailure,
   401: apiFailure,
-} as const;
+};
+
+/** The `:id` of a path. */
+export const idParams = Type.Object({ id: key });

@@ -40,6 +40,46 @@ export function ownedVehiclesOf(db: Db, memberId: number): (VehicleRow & { vin: 
     .all(memberId);
 }
 
+interface LinkedVehicleRow {
+  id: number;
+  consumerId: number;
+  guid: string;
+  plateNum: string | null;
+  productNum: string;
+  categoryName: string | null;
+  modelName: string | null;
+  terminal: string | null;
+  relationType: string;
+}
+
+/** The vehicle behind one of the member's own links; undefined for a link of someone else. */
+export function linkedVehicle(db: Db, consumerId: number, memberId: number): LinkedVehicleRow | undefined {
+  return db
+    .prepare<[number, number], LinkedVehicleRow>(
+      `SELECT v.id, l.id AS consumerId, v.guid, v.plateNum, v.productNum, v.categoryName, v.modelName, v.terminal, l.relationType
+       FROM member_vehicles l JOIN vehicles v ON v.id = l.vehicle_id
+       WHERE l.id = ? AND l.member_id = ?`,
+    )
+    .get(consumerId, memberId);
+}
+
+export interface FleetRow {
+  terminal: string | null;
+  gpsTime: string | null;
+  accUp: string;
+  accDown: string;
+}
+
+/** What the fleet summary counts by, for every vehicle of the member. */
+export function fleetOf(db: Db, memberId: number): FleetRow[] {
+  return db
+    .prepare<[number], FleetRow>(
+      `SELECT v.terminal, v.gpsTime, v.accUp, v.accDown FROM member_vehicles l JOIN vehicles v ON v.id = l.vehicle_id
+       WHERE l.member_id = ?`,
+    )
+    .all(memberId);
+}
+
 export function updatePlate(db: Db, vehicleId: number, plateNum: string): void {
   db.prepare<[string, number]>('UPDATE vehicles SET plateNum = ? WHERE id = ?').run(plateNum, vehicleId);
 }

@@ -1,30 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerOptions } from '../../options.ts';
 import { activities } from '../../repositories/activities.ts';
 import { withoutNulls } from '../../repositories/rows.ts';
-import { apiResult, commonFailures } from '../../schemas.ts';
+import { apiResult, commonFailures, type App } from '../../schemas.ts';
 
 export const autoPrefix = '/app/v1/activity';
 
 const listSchema = {
-  body: { type: 'object' },
+  body: Type.Object({}),
   response: {
-    200: apiResult({
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'activityName', 'activityPic'],
-        properties: {
-          id: { type: 'integer' },
-          activityName: { type: 'string' },
-          activityPic: { type: 'string' },
-          activityUrl: { type: 'string' },
-        },
-      },
-    }),
+    200: apiResult(
+      Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          activityName: Type.String(),
+          activityPic: Type.String(),
+          activityUrl: Type.Optional(Type.String()),
+        }),
+      ),
+    ),
     ...commonFailures,
   },
-} as const;
+};
 
 /** A stored link that is a path names a page of this server. */
 function absolute(url: string | null, origin: string): string | null {
@@ -33,7 +30,7 @@ function absolute(url: string | null, origin: string): string | null {
 }
 
 /** Home's banners. */
-export default async function activityRoutes(app: FastifyInstance, options: ServerOptions): Promise<void> {
+export default async function activityRoutes(app: App, options: ServerOptions): Promise<void> {
   app.post('/GetActivityList', { schema: listSchema }, async () => ({
     success: true,
     object: activities(app.db).map((row) =>

@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerOptions } from '../../options.ts';
 import { findMemberById, findMemberByMobile } from '../../repositories/members.ts';
 import { clearLoginFailures, takeLoginAttempt } from '../../services/login-throttle.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../../services/passwords.ts';
 import { openSession } from '../../services/sessions.ts';
 import { MOBILE } from '../../services/mobile.ts';
-import { apiFailure, apiResult, commonFailures } from '../../schemas.ts';
+import { apiFailure, apiResult, commonFailures, nullable, type App } from '../../schemas.ts';
 import { captchaRoutes } from './captcha.ts';
 import { profileRoutes } from './profile.ts';
 import { registrationRoutes } from './registration.ts';
@@ -13,58 +13,42 @@ import { registrationRoutes } from './registration.ts';
 const WRONG_CREDENTIALS = '账号或密码错误';
 const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再试';
 
-interface LoginBody {
-  loginName: string;
-  password: string;
-  clientId?: string | null;
-}
-
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['loginName', 'password'],
-    properties: {
-      loginName: { type: 'string', minLength: 1, maxLength: 32 },
-      // Bounded so that nobody makes the server hash megabytes.
-      password: { type: 'string', minLength: 1, maxLength: 128 },
-      clientId: { type: ['string', 'null'], maxLength: 256 },
-    },
-  },
+  body: Type.Object({
+    loginName: Type.String({ minLength: 1, maxLength: 32 }),
+    // Bounded so that nobody makes the server hash megabytes.
+    password: Type.String({ minLength: 1, maxLength: 128 }),
+    clientId: Type.Optional(nullable(Type.String({ maxLength: 256 }))),
+  }),
   response: {
-    200: apiResult({
-      type: 'object',
-      required: ['token', 'name'],
-      properties: { token: { type: 'string' }, name: { type: 'string' } },
-    }),
+    200: apiResult(Type.Object({ token: Type.String(), name: Type.String() })),
     400: apiFailure,
     429: apiFailure,
   },
-} as const;
+};
 
 const userInfoSchema = {
   response: {
-    200: apiResult({
-      type: 'object',
-      required: ['id', 'name', 'tel', 'imagePath'],
-      properties: {
-        id: { type: 'integer' },
-        name: { type: 'string' },
-        tel: { type: 'string' },
-        imagePath: { type: ['string', 'null'] },
-      },
-    }),
+    200: apiResult(
+      Type.Object({
+        id: Type.Integer(),
+        name: Type.String(),
+        tel: Type.String(),
+        imagePath: nullable(Type.String()),
+      }),
+    ),
     ...commonFailures,
   },
-} as const;
+};
 
 export const autoPrefix = '/app/v1/auth';
 
-export default async function authRoutes(app: FastifyInstance, options: ServerOptions): Promise<void> {
+export default async function authRoutes(app: App, options: ServerOptions): Promise<void> {
   captchaRoutes(app, options);
   registrationRoutes(app);
   profileRoutes(app);
 
-  app.post<{ Body: LoginBody }>('/login', { config: { public: true }, schema: loginSchema }, async (request, reply) => {
+  app.post('/login', { config: { public: true }, schema: loginSchema }, async (request, reply) => {
     const { loginName, password, clientId } = request.body;
     // Not a mobile number: no account can match and there is nothing to throttle.
     if (!MOBILE.test(loginName)) return { success: false, message: WRONG_CREDENTIALS };

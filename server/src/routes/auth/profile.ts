@@ -1,56 +1,39 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { findMemberById } from '../../repositories/members.ts';
 import { isMemberName, isPassword, NAME_MAX, renameMember, replacePassword, setMemberPicture } from '../../services/account.ts';
 import { hashPassword, verifyPassword } from '../../services/passwords.ts';
-import { apiFailure } from '../../schemas.ts';
-import { plainResult, refuse } from './answers.ts';
+import { apiFailure, plainResult, type App } from '../../schemas.ts';
+import { refuse } from './answers.ts';
 
-const answers = { 200: plainResult, 400: apiFailure, 401: apiFailure } as const;
-
-interface ChangePasswordBody {
-  oldPassword: string;
-  newPassword: string;
-}
+const answers = { 200: plainResult, 400: apiFailure, 401: apiFailure };
 
 const changePasswordSchema = {
-  body: {
-    type: 'object',
-    required: ['oldPassword', 'newPassword'],
-    properties: {
-      oldPassword: { type: 'string', maxLength: 128 },
-      newPassword: { type: 'string', maxLength: 128 },
-    },
-  },
+  body: Type.Object({
+    oldPassword: Type.String({ maxLength: 128 }),
+    newPassword: Type.String({ maxLength: 128 }),
+  }),
   response: answers,
-} as const;
+};
 
 const setUserNameSchema = {
-  params: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } },
+  params: Type.Object({ name: Type.String() }),
   response: answers,
-} as const;
-
-interface MemberPicBody {
-  imagePath: string;
-}
+};
 
 const setMemberPicSchema = {
-  body: {
-    type: 'object',
-    required: ['imagePath'],
-    properties: { imagePath: { type: 'string', minLength: 1, maxLength: 128 } },
-  },
+  body: Type.Object({ imagePath: Type.String({ minLength: 1, maxLength: 128 }) }),
   response: answers,
-} as const;
+};
 
-function memberOf(app: FastifyInstance, id: number) {
+function memberOf(app: App, id: number) {
   const member = findMemberById(app.db, id);
   // The session cascades away with its member, so the hook has already refused a deleted one.
   if (!member) throw new Error(`member ${id} of an open session is missing`);
   return member;
 }
 
-export function profileRoutes(app: FastifyInstance): void {
-  app.post<{ Body: ChangePasswordBody }>('/changePassword', { schema: changePasswordSchema }, async (request, reply) => {
+export function profileRoutes(app: App): void {
+  app.post('/changePassword', { schema: changePasswordSchema }, async (request, reply) => {
     const { oldPassword, newPassword } = request.body;
     if (!isPassword(newPassword)) return refuse(reply, '新密码需为6到20位');
     const member = memberOf(app, request.memberId);
@@ -61,14 +44,14 @@ export function profileRoutes(app: FastifyInstance): void {
   });
 
   // The router hands the segment over percent-decoded, so "%2F" arrives as a slash inside the name.
-  app.get<{ Params: { name: string } }>('/setUserName/:name', { schema: setUserNameSchema }, async (request, reply) => {
+  app.get('/setUserName/:name', { schema: setUserNameSchema }, async (request, reply) => {
     const { name } = request.params;
     if (!isMemberName(name)) return refuse(reply, `名字需为1到${NAME_MAX}个字`);
     renameMember(app.db, request.memberId, name);
     return { success: true, message: '名字修改成功' };
   });
 
-  app.put<{ Body: MemberPicBody }>('/setMemberPic', { schema: setMemberPicSchema }, async (request, reply) => {
+  app.put('/setMemberPic', { schema: setMemberPicSchema }, async (request, reply) => {
     if (!setMemberPicture(app.db, request.memberId, request.body.imagePath)) {
       return refuse(reply, '图片不存在，请重新上传');
     }

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { findMemberByMobile, insertMember } from '../../repositories/members.ts';
 import { CUSTOMER_NAME_MAX, isMemberName, isPassword, replacePassword } from '../../services/account.ts';
 import { useCode } from '../../services/captcha.ts';
 import { clearLoginFailures } from '../../services/login-throttle.ts';
 import { BAD_MOBILE, MOBILE } from '../../services/mobile.ts';
 import { hashPassword } from '../../services/passwords.ts';
+import type { App } from '../../schemas.ts';
 import { formatDateTime } from '../../time.ts';
 import { plainAnswers, refuse } from './answers.ts';
 
@@ -13,54 +14,31 @@ const UNKNOWN = '该手机号未注册';
 const BAD_PASSWORD = '密码需为6到20位';
 
 // Bounds well above the rules, so that nobody makes the server hash megabytes.
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-interface RegisterBody {
-  phone: string;
-  captchaCode: string;
-  password: string;
-  rePassword?: string;
-  agreement?: boolean;
-  name: string;
-}
+const text = (maxLength: number) => Type.String({ maxLength });
 
 const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'captchaCode', 'password', 'name'],
-    properties: {
-      phone: text(32),
-      captchaCode: text(16),
-      password: text(128),
-      rePassword: text(128),
-      agreement: { type: 'boolean' },
-      name: text(64),
-    },
-  },
+  body: Type.Object({
+    phone: text(32),
+    captchaCode: text(16),
+    password: text(128),
+    rePassword: Type.Optional(text(128)),
+    agreement: Type.Optional(Type.Boolean()),
+    name: text(64),
+  }),
   response: plainAnswers,
-} as const;
-
-interface RecoveryBody {
-  captchaCode: string;
-  newPassword: string;
-  phone: string;
-}
+};
 
 const recoverySchema = {
-  body: {
-    type: 'object',
-    required: ['captchaCode', 'newPassword', 'phone'],
-    properties: { captchaCode: text(16), newPassword: text(128), phone: text(32) },
-  },
+  body: Type.Object({ captchaCode: text(16), newPassword: text(128), phone: text(32) }),
   response: plainAnswers,
-} as const;
+};
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export function registrationRoutes(app: FastifyInstance): void {
-  app.post<{ Body: RegisterBody }>('/register', { config: { public: true }, schema: registerSchema }, async (request, reply) => {
+export function registrationRoutes(app: App): void {
+  app.post('/register', { config: { public: true }, schema: registerSchema }, async (request, reply) => {
     const { phone, captchaCode, password, rePassword, agreement, name } = request.body;
     if (!isMemberName(name, CUSTOMER_NAME_MAX)) return refuse(reply, `客户名称需为1到${CUSTOMER_NAME_MAX}个字`);
     if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
@@ -82,22 +60,18 @@ export function registrationRoutes(app: FastifyInstance): void {
     return { success: true, message: '注册成功' };
   });
 
-  app.post<{ Body: RecoveryBody }>(
-    '/getbackPassward',
-    { config: { public: true }, schema: recoverySchema },
-    async (request, reply) => {
-      const { captchaCode, newPassword, phone } = request.body;
-      if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
-      if (!isPassword(newPassword)) return refuse(reply, BAD_PASSWORD);
-      const member = findMemberByMobile(app.db, phone);
-      if (!member) return { success: false, message: UNKNOWN };
-      const code = useCode(app.db, phone, captchaCode, app.now());
-      if (!code.ok) return { success: false, message: code.message };
-      const passwordHash = await hashPassword(newPassword);
-      // Whoever held the old password loses every session, and the owner is no longer locked out.
-      replacePassword(app.db, member.id, passwordHash, app.now());
-      clearLoginFailures(app.db, phone);
-      return { success: true, message: '密码已重置' };
-    },
-  );
+  app.post('/getbackPassward', { config: { public: true }, schema: recoverySchema }, async (request, reply) => {
+    const { captchaCode, newPassword, phone } = request.body;
+    if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
+    if (!isPassword(newPassword)) return refuse(reply, BAD_PASSWORD);
+    const member = findMemberByMobile(app.db, phone);
+    if (!member) return { success: false, message: UNKNOWN };
+    const code = useCode(app.db, phone, captchaCode, app.now());
+    if (!code.ok) return { success: false, message: code.message };
+    const passwordHash = await hashPassword(newPassword);
+    // Whoever held the old password loses every session, and the owner is no longer locked out.
+    replacePassword(app.db, member.id, passwordHash, app.now());
+    clearLoginFailures(app.db, phone);
+    return { success: true, message: '密码已重置' };
+  });
 }

@@ -1,61 +1,40 @@
-import type { FastifyInstance } from 'fastify';
-import { apiFailure, apiResult, commonFailures } from '../../schemas.ts';
+import { Type } from 'typebox';
+import { apiFailure, apiResult, commonFailures, plainResult, type App } from '../../schemas.ts';
 import { CONTENT_MAX, insertSuggestion, SUGGESTION_TYPES, suggestionsOf, TITLE_MAX } from '../../services/feedback.ts';
 
 const length = (text: string): number => [...text].length;
 
 const listSchema = {
   response: {
-    200: apiResult({
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'suggestionTitle', 'suggestionType', 'createTime', 'suggestionContent'],
-        properties: {
-          id: { type: 'integer' },
-          suggestionTitle: { type: 'string' },
-          suggestionType: { type: 'string' },
-          createTime: { type: 'string' },
-          suggestionContent: { type: 'string' },
-          feedbackContent: { type: 'string' },
-          feedbackTime: { type: 'string' },
-        },
-      },
-    }),
+    200: apiResult(
+      Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          suggestionTitle: Type.String(),
+          suggestionType: Type.String(),
+          createTime: Type.String(),
+          suggestionContent: Type.String(),
+          feedbackContent: Type.Optional(Type.String()),
+          feedbackTime: Type.Optional(Type.String()),
+        }),
+      ),
+    ),
     ...commonFailures,
   },
-} as const;
-
-interface InsertBody {
-  suggestionType: number;
-  suggestionTitle: string;
-  suggestionContent: string;
-}
+};
 
 const insertSchema = {
-  body: {
-    type: 'object',
-    required: ['suggestionType', 'suggestionTitle', 'suggestionContent'],
-    properties: {
-      suggestionType: { type: 'integer' },
-      // Generous bounds; the handler answers the real limits with a message.
-      suggestionTitle: { type: 'string', maxLength: 1000 },
-      suggestionContent: { type: 'string', maxLength: 10000 },
-      suggestionTypename: { type: 'string' },
-    },
-  },
-  response: {
-    200: {
-      type: 'object',
-      required: ['success', 'message'],
-      properties: { success: { type: 'boolean' }, message: { type: 'string' } },
-    },
-    400: apiFailure,
-    401: apiFailure,
-  },
-} as const;
+  body: Type.Object({
+    suggestionType: Type.Integer(),
+    // Generous bounds; the handler answers the real limits with a message.
+    suggestionTitle: Type.String({ maxLength: 1000 }),
+    suggestionContent: Type.String({ maxLength: 10000 }),
+    suggestionTypename: Type.Optional(Type.String()),
+  }),
+  response: { 200: plainResult, 400: apiFailure, 401: apiFailure },
+};
 
-export function feedbackRoutes(app: FastifyInstance): void {
+export function feedbackRoutes(app: App): void {
   app.post('/GetSuggestionList', { schema: listSchema }, async (request) => {
     const list = suggestionsOf(app.db, request.memberId).map((s) => ({
       id: s.id,
@@ -69,7 +48,7 @@ export function feedbackRoutes(app: FastifyInstance): void {
     return { success: true, object: list, message: '查询成功' };
   });
 
-  app.post<{ Body: InsertBody }>('/InsertSuggestion', { schema: insertSchema }, async (request, reply) => {
+  app.post('/InsertSuggestion', { schema: insertSchema }, async (request, reply) => {
     const { suggestionType, suggestionTitle, suggestionContent } = request.body;
     const refuse = (message: string) => reply.code(400).send({ success: false, message });
     if (suggestionType < 0 || suggestionType >= SUGGESTION_TYPES.length) return refuse('请选择类型');

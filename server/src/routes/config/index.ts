@@ -1,25 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerOptions } from '../../options.ts';
+import type { App } from '../../schemas.ts';
 
-const configSchema = {
-  type: 'object',
-  properties: Object.fromEntries(
-    [
-      'BASE_DOMAIN',
-      'ES',
-      'VERSION_SERVER',
-      'DOWNLOAD_SERVER',
-      'GEOCODER',
-      'AMAP_WEB_KEY',
-      'AMAP_JS_KEY',
-      'TILE_URL',
-      'TILE_DATUM',
-    ].map((name) => [name, { type: 'string' }]),
-  ),
-} as const;
+const configSchema = Type.Partial(
+  Type.Object({
+    BASE_DOMAIN: Type.String(),
+    ES: Type.String(),
+    VERSION_SERVER: Type.String(),
+    DOWNLOAD_SERVER: Type.String(),
+    GEOCODER: Type.String(),
+    AMAP_WEB_KEY: Type.String(),
+    AMAP_JS_KEY: Type.String(),
+    TILE_URL: Type.String(),
+    TILE_DATUM: Type.String(),
+  }),
+);
 
 /** The client's runtime configuration, pointing every service at this server. */
-export default async function configRoutes(app: FastifyInstance, options: ServerOptions): Promise<void> {
+export default async function configRoutes(app: App, options: ServerOptions): Promise<void> {
   app.get('/config.json', { config: { public: true }, schema: { response: { 200: configSchema } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return {

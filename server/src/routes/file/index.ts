@@ -1,7 +1,8 @@
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerOptions } from '../../options.ts';
-import { apiFailure, apiResult } from '../../schemas.ts';
+import { apiFailure, apiResult, type App } from '../../schemas.ts';
 import { MAX_FILE_BYTES, readStoredFile, sniffImage, storeFile } from '../../services/file-store.ts';
 
 export const autoPrefix = '/api/file';
@@ -15,18 +16,19 @@ const FILE_NOT_FOUND = '文件不存在';
 
 const uploadSchema = {
   response: {
-    200: apiResult({ type: 'object', required: ['id'], properties: { id: { type: 'string' } } }),
+    200: apiResult(Type.Object({ id: Type.String() })),
     400: apiFailure,
     413: apiFailure,
     415: apiFailure,
     503: apiFailure,
   },
-} as const;
+};
 
 const fileSchema = {
-  params: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
-  response: { 404: apiFailure, 503: apiFailure },
-} as const;
+  params: Type.Object({ id: Type.String() }),
+  // The stored bytes; Fastify sends a Buffer as it is, past any serialiser.
+  response: { 200: Type.Unsafe<Buffer>({}), 404: apiFailure, 503: apiFailure },
+};
 
 function codeOf(error: unknown): string | undefined {
   return error instanceof Error ? (error as FastifyError).code : undefined;
@@ -50,7 +52,7 @@ function refuse(reply: FastifyReply, error: unknown): FastifyReply | undefined {
 }
 
 /** The picture store: session-less uploads (the client sends no session headers), served by generated id. */
-export default async function fileRoutes(app: FastifyInstance, options: ServerOptions): Promise<void> {
+export default async function fileRoutes(app: App, options: ServerOptions): Promise<void> {
   const { dataDir } = options;
   await app.register(multipart, {
     limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
@@ -74,7 +76,7 @@ export default async function fileRoutes(app: FastifyInstance, options: ServerOp
     return { success: true, object: { id }, message: '上传成功' };
   });
 
-  app.get<{ Params: { id: string } }>('/file-:id', { config: { public: true }, schema: fileSchema }, async (request, reply) => {
+  app.get('/file-:id', { config: { public: true }, schema: fileSchema }, async (request, reply) => {
     if (!dataDir) return reply.code(503).send({ success: false, message: NO_STORE });
     const file = await readStoredFile(app.db, dataDir, request.params.id);
     if (!file) return reply.code(404).send({ success: false, message: FILE_NOT_FOUND });

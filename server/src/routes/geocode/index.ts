@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerOptions } from '../../options.ts';
+import type { App } from '../../schemas.ts';
 import { addressAt, regionIndex } from '../../services/reverse-geocoder.ts';
 
 export const autoPrefix = '/v3/geocode';
@@ -9,34 +10,24 @@ const INVALID_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
 const INVALID_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' } as const;
 const UNAVAILABLE = { status: '0', info: 'SERVICE_NOT_AVAILABLE', infocode: '10016' } as const;
 
-const text = { type: 'string' } as const;
+const text = Type.String();
 
 const regeoSchema = {
-  querystring: { type: 'object', properties: { key: text, location: text } },
+  querystring: Type.Object({ key: Type.Optional(text), location: Type.Optional(text) }),
   response: {
-    200: {
-      type: 'object',
-      required: ['status', 'info', 'infocode'],
-      properties: {
-        status: text,
-        info: text,
-        infocode: text,
-        regeocode: {
-          type: 'object',
-          required: ['formatted_address', 'addressComponent'],
-          properties: {
-            formatted_address: text,
-            addressComponent: {
-              type: 'object',
-              required: ['province', 'city', 'district'],
-              properties: { province: text, city: text, district: text },
-            },
-          },
-        },
-      },
-    },
+    200: Type.Object({
+      status: text,
+      info: text,
+      infocode: text,
+      regeocode: Type.Optional(
+        Type.Object({
+          formatted_address: text,
+          addressComponent: Type.Object({ province: text, city: text, district: text }),
+        }),
+      ),
+    }),
   },
-} as const;
+};
 
 const COORDINATE = /^-?\d{1,3}(?:\.\d+)?$/;
 
@@ -49,23 +40,19 @@ function parseLocation(location: string | undefined): { lng: number; lat: number
 }
 
 /** An offline stand-in for the map service's reverse geocoder: county polygons from an npm dataset. */
-export default async function geocodeRoutes(app: FastifyInstance, options: ServerOptions): Promise<void> {
-  app.get<{ Querystring: { key?: string; location?: string } }>(
-    '/regeo',
-    { config: { public: true }, schema: regeoSchema },
-    async (request) => {
-      const { key, location } = request.query;
-      if (key !== app.settings.amapWebKey) return INVALID_KEY;
-      const point = parseLocation(location);
-      if (!point) return INVALID_PARAMS;
-      let index;
-      try {
-        index = await regionIndex(options.dataDir);
-      } catch (error) {
-        request.log.error({ err: error }, 'region index failed to load');
-        return UNAVAILABLE;
-      }
-      return { status: '1', info: 'OK', infocode: '10000', regeocode: addressAt(index, point.lng, point.lat) };
-    },
-  );
+export default async function geocodeRoutes(app: App, options: ServerOptions): Promise<void> {
+  app.get('/regeo', { config: { public: true }, schema: regeoSchema }, async (request) => {
+    const { key, location } = request.query;
+    if (key !== app.settings.amapWebKey) return INVALID_KEY;
+    const point = parseLocation(location);
+    if (!point) return INVALID_PARAMS;
+    let index;
+    try {
+      index = await regionIndex(options.dataDir);
+    } catch (error) {
+      request.log.error({ err: error }, 'region index failed to load');
+      return UNAVAILABLE;
+    }
+    return { status: '1', info: 'OK', infocode: '10000', regeocode: addressAt(index, point.lng, point.lat) };
+  });
 }

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { findMemberByMobile } from '../../repositories/members.ts';
 import { sharesBetween } from '../../repositories/shares.ts';
 import { withoutNulls } from '../../repositories/rows.ts';
-import { apiResult, commonFailures } from '../../schemas.ts';
+import { apiResult, commonFailures, type App } from '../../schemas.ts';
 
 export const autoPrefix = '/app/v1/auth';
 
@@ -10,30 +10,24 @@ export const autoPrefix = '/app/v1/auth';
 const MOBILE_ENTRY = /^(?:(?:\+|00)86)?(1\d{10})$/;
 
 const lookupSchema = {
-  params: {
-    type: 'object',
-    required: ['mobile'],
-    properties: { mobile: { type: 'string', pattern: MOBILE_ENTRY.source } },
-  },
+  params: Type.Object({ mobile: Type.String({ pattern: MOBILE_ENTRY.source }) }),
   response: {
-    200: apiResult({
-      type: 'object',
-      required: ['id', 'name', 'tel', 'count'],
-      properties: {
-        id: { type: 'integer' },
-        name: { type: 'string' },
-        tel: { type: 'string' },
-        imagePath: { type: 'string' },
-        count: { type: 'integer' },
-      },
-    }),
+    200: apiResult(
+      Type.Object({
+        id: Type.Integer(),
+        name: Type.String(),
+        tel: Type.String(),
+        imagePath: Type.Optional(Type.String()),
+        count: Type.Integer(),
+      }),
+    ),
     ...commonFailures,
   },
-} as const;
+};
 
 /** Finding the member to share a vehicle with. */
-export default async function memberLookupRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { mobile: string } }>('/getMemberByMobile/:mobile', { schema: lookupSchema }, async (request) => {
+export default async function memberLookupRoutes(app: App): Promise<void> {
+  app.get('/getMemberByMobile/:mobile', { schema: lookupSchema }, async (request) => {
     const mobile = MOBILE_ENTRY.exec(request.params.mobile)?.[1] ?? '';
     const member = findMemberByMobile(app.db, mobile);
     if (!member) return { success: false, message: '未查询到该用户' };

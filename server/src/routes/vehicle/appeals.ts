@@ -1,46 +1,35 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { appealById, appealsOf, hasPendingAppeal, insertAppeal, STATE_TEXT, type AppealRow } from '../../repositories/appeals.ts';
 import { withoutNulls } from '../../repositories/rows.ts';
 import { ownerOf, vehicleExists } from '../../repositories/vehicles.ts';
-import { apiFailure, apiResult, commonFailures } from '../../schemas.ts';
+import { apiFailure, apiResult, commonFailures, idParams, key, type App } from '../../schemas.ts';
 import { fileExists } from '../../services/file-store.ts';
 import { formatDateTime } from '../../time.ts';
 import { UNKNOWN_VEHICLE } from './binding.ts';
-import { appealDetail, appealSummary, idParams, listOf } from './schemas.ts';
+import { appealDetail, appealSummary } from './schemas.ts';
 
-interface AppealBody {
-  vehicleId: number;
-  imagePath1?: string;
-  imagePath2?: string;
-  remark?: string;
-}
-
-const photoId = { type: 'string', maxLength: 64 } as const;
+const photoId = Type.Optional(Type.String({ maxLength: 64 }));
 
 const insertSchema = {
-  body: {
-    type: 'object',
-    required: ['vehicleId'],
-    properties: {
-      vehicleId: { type: 'integer', minimum: 1 },
-      imagePath1: photoId,
-      imagePath2: photoId,
-      // The client also sends `state` 0, left unread: a new appeal's state is the server's to set.
-      remark: { type: 'string', maxLength: 500 },
-    },
-  },
-  response: { 200: apiResult({ type: 'object' }), ...commonFailures },
-} as const;
+  body: Type.Object({
+    vehicleId: key,
+    imagePath1: photoId,
+    imagePath2: photoId,
+    // The client also sends `state` 0, left unread: a new appeal's state is the server's to set.
+    remark: Type.Optional(Type.String({ maxLength: 500 })),
+  }),
+  response: { 200: apiResult(Type.Object({})), ...commonFailures },
+};
 
 const listSchema = {
-  body: { type: 'object' },
-  response: { 200: apiResult(listOf(appealSummary)), ...commonFailures },
-} as const;
+  body: Type.Object({}),
+  response: { 200: apiResult(Type.Array(appealSummary)), ...commonFailures },
+};
 
 const infoSchema = {
   params: idParams,
   response: { 200: apiResult(appealDetail), 403: apiFailure, 404: apiFailure, ...commonFailures },
-} as const;
+};
 
 function summaryOf(row: AppealRow) {
   return withoutNulls({
@@ -74,8 +63,8 @@ function detailOf(row: AppealRow) {
   });
 }
 
-export default async function appealRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: AppealBody }>('/InsertAppeal', { schema: insertSchema }, async (request) => {
+export default async function appealRoutes(app: App): Promise<void> {
+  app.post('/InsertAppeal', { schema: insertSchema }, async (request) => {
     const { vehicleId, imagePath1 = '', imagePath2 = '', remark = '' } = request.body;
     if (imagePath1 === '' && imagePath2 === '') return { success: false, message: '至少上传一张照片' };
     for (const id of [imagePath1, imagePath2]) {
@@ -103,7 +92,7 @@ export default async function appealRoutes(app: FastifyInstance): Promise<void> 
     message: '查询成功',
   }));
 
-  app.post<{ Params: { id: number } }>('/getAppealInfo/:id', { schema: infoSchema }, async (request, reply) => {
+  app.post('/getAppealInfo/:id', { schema: infoSchema }, async (request, reply) => {
     const appeal = appealById(app.db, request.params.id);
     if (!appeal) return reply.code(404).send({ success: false, message: '申诉记录不存在' });
     if (appeal.member_id !== request.memberId) return reply.code(403).send({ success: false, message: '无权查看该申诉' });

@@ -1,48 +1,34 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { hasPendingAppeal } from '../../repositories/appeals.ts';
 import { withoutNulls } from '../../repositories/rows.ts';
 import { bindIfFree, bindInfoByProductNum, ownerOf, updatePlate, vehicleExists } from '../../repositories/vehicles.ts';
-import { apiResult, commonFailures } from '../../schemas.ts';
+import { apiResult, commonFailures, key, nullable, type App } from '../../schemas.ts';
 import { plateProblem } from '../../services/plate.ts';
 import { formatDateTime } from '../../time.ts';
 import { bindInfoRecord } from './schemas.ts';
 
 export const UNKNOWN_VEHICLE = '未查询到该设备';
 
-interface BindBody {
-  vehicleId: number;
-  plateNum: string;
-  lng?: number | null;
-  lat?: number | null;
-  status?: string;
-}
+const yesOrNo = (flag: boolean): '是' | '否' => (flag ? '是' : '否');
 
 const bindInfoSchema = {
-  body: {
-    type: 'object',
-    required: ['productNum'],
-    properties: { productNum: { type: 'string', minLength: 1, maxLength: 64 } },
-  },
+  body: Type.Object({ productNum: Type.String({ minLength: 1, maxLength: 64 }) }),
   response: { 200: apiResult(bindInfoRecord), ...commonFailures },
-} as const;
+};
 
 const bindSchema = {
-  body: {
-    type: 'object',
-    required: ['vehicleId', 'plateNum'],
-    properties: {
-      vehicleId: { type: 'integer', minimum: 1 },
-      plateNum: { type: 'string' },
-      lng: { type: ['number', 'null'], minimum: -180, maximum: 180 },
-      lat: { type: ['number', 'null'], minimum: -90, maximum: 90 },
-      status: { type: 'string' },
-    },
-  },
-  response: { 200: apiResult({ type: 'object' }), ...commonFailures },
-} as const;
+  body: Type.Object({
+    vehicleId: key,
+    plateNum: Type.String(),
+    lng: Type.Optional(nullable(Type.Number({ minimum: -180, maximum: 180 }))),
+    lat: Type.Optional(nullable(Type.Number({ minimum: -90, maximum: 90 }))),
+    status: Type.Optional(Type.String()),
+  }),
+  response: { 200: apiResult(Type.Object({})), ...commonFailures },
+};
 
-export default async function bindingRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { productNum: string } }>('/GetVehicleBindInfo', { schema: bindInfoSchema }, async (request) => {
+export default async function bindingRoutes(app: App): Promise<void> {
+  app.post('/GetVehicleBindInfo', { schema: bindInfoSchema }, async (request) => {
     const row = bindInfoByProductNum(app.db, request.body.productNum);
     // The client shows this message only for a successful answer without an object.
     if (!row) return { success: true, message: UNKNOWN_VEHICLE };
@@ -53,15 +39,15 @@ export default async function bindingRoutes(app: FastifyInstance): Promise<void>
       object: withoutNulls({
         ...vehicle,
         plateNum: bound ? plateNum : null,
-        isBind: bound ? '是' : '否',
-        isAppeal: pendingAppeals > 0 ? '是' : '否',
+        isBind: yesOrNo(bound),
+        isAppeal: yesOrNo(pendingAppeals > 0),
         userId: ownerId,
       }),
       message: '查询成功',
     };
   });
 
-  app.post<{ Body: BindBody }>('/BindVehicle', { schema: bindSchema }, async (request) => {
+  app.post('/BindVehicle', { schema: bindSchema }, async (request) => {
     const { vehicleId, plateNum, lng, lat } = request.body;
     if (!vehicleExists(app.db, vehicleId)) return { success: false, message: UNKNOWN_VEHICLE };
     const owner = ownerOf(app.db, vehicleId);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { App } from '../../schemas.ts';
 import appealRoutes from './appeals.ts';
 import bindingRoutes from './binding.ts';
 import vehicleListRoutes from './list.ts';
@@ -7,7 +7,7 @@ import shareRoutes from './shares.ts';
 export const autoPrefix = '/app/v1/vehicle';
 
 /** The account's vehicles: lists, plate, binding, appeals and shares. */
-export default async function vehicleRoutes(app: FastifyInstance): Promise<void> {
+export default async function vehicleRoutes(app: App): Promise<void> {
   await app.register(vehicleListRoutes);
   await app.register(bindingRoutes);
   await app.register(appealRoutes);

@@ -1,110 +1,80 @@
 /** Answer records of the vehicle routes; a field that is null in the database is left out. */
+import { Type } from 'typebox';
 
-const text = { type: 'string' } as const;
-const key = { type: 'integer' } as const;
+const text = Type.String();
+const id = Type.Integer();
 
 const vehicleProperties = {
-  id: key,
-  consumerId: key,
-  plateNum: text,
+  id,
+  consumerId: id,
+  plateNum: Type.Optional(text),
   productNum: text,
-  categoryName: text,
-  modelName: text,
-  terminal: text,
-  gpsTime: text,
-  gcj02Lat: { type: 'number' },
-  gcj02Lng: { type: 'number' },
-  accUp: text,
-  accDown: text,
-  acc: text,
+  categoryName: Type.Optional(text),
+  modelName: Type.Optional(text),
+  terminal: Type.Optional(text),
+  gpsTime: Type.Optional(text),
+  gcj02Lat: Type.Optional(Type.Number()),
+  gcj02Lng: Type.Optional(Type.Number()),
+  accUp: Type.Optional(text),
+  accDown: Type.Optional(text),
+  acc: Type.Optional(text),
   guid: text,
   relationType: text,
-} as const;
+};
 
-export const vehicleRecord = {
-  type: 'object',
-  required: ['id', 'consumerId', 'productNum', 'guid', 'relationType'],
-  properties: vehicleProperties,
-} as const;
+export const vehicleRecord = Type.Object(vehicleProperties);
 
 /** An owned vehicle also carries its VIN, which the fence editor labels it by. */
-export const ownedVehicleRecord = {
-  type: 'object',
-  required: vehicleRecord.required,
-  properties: { ...vehicleProperties, vin: text },
-} as const;
+export const ownedVehicleRecord = Type.Object({ ...vehicleProperties, vin: Type.Optional(text) });
 
-export const bindInfoRecord = {
-  type: 'object',
-  required: ['id', 'productNum', 'isBind', 'isAppeal'],
-  properties: {
-    id: key,
-    productNum: text,
-    plateNum: text,
-    vin: text,
-    categoryName: text,
-    modelName: text,
-    terminal: text,
-    isBind: { type: 'string', enum: ['是', '否'] },
-    isAppeal: { type: 'string', enum: ['是', '否'] },
-    userId: key,
-  },
-} as const;
+const yesOrNo = Type.Enum(['是', '否'], { type: 'string' });
 
-export const appealSummary = {
-  type: 'object',
-  required: ['consumerVehicleAppealId', 'productNum', 'state', 'createTime'],
-  properties: {
-    consumerVehicleAppealId: key,
-    productNum: text,
-    state: text,
-    categoryName: text,
-    modelName: text,
-    createTime: text,
-    updateTime: text,
-    remark: text,
-  },
-} as const;
+export const bindInfoRecord = Type.Object({
+  id,
+  productNum: text,
+  plateNum: Type.Optional(text),
+  vin: Type.Optional(text),
+  categoryName: Type.Optional(text),
+  modelName: Type.Optional(text),
+  terminal: Type.Optional(text),
+  isBind: yesOrNo,
+  isAppeal: yesOrNo,
+  userId: Type.Optional(id),
+});
 
-export const appealDetail = {
-  type: 'object',
-  required: ['consumerVehicleAppealId', 'productNum', 'state', 'createTime', 'imagePath1', 'imagePath2', 'remark'],
-  properties: {
-    consumerVehicleAppealId: key,
-    productNum: text,
-    vin: text,
-    categoryName: text,
-    modelName: text,
-    terminal: text,
-    remark: text,
-    imagePath1: text,
-    imagePath2: text,
-    createTime: text,
-    state: text,
-    updateTime: text,
-    auditRemark: text,
-  },
-} as const;
+export const appealSummary = Type.Object({
+  consumerVehicleAppealId: id,
+  productNum: text,
+  state: text,
+  categoryName: Type.Optional(text),
+  modelName: Type.Optional(text),
+  createTime: text,
+  updateTime: Type.Optional(text),
+  remark: Type.Optional(text),
+});
 
-export const shareRecord = {
-  type: 'object',
-  required: ['id', 'consumerId', 'productNum'],
-  properties: {
-    id: key,
-    consumerId: key,
-    plateNum: text,
-    productNum: text,
-    categoryName: text,
-    modelName: text,
-    memberPhone: text,
-  },
-} as const;
+export const appealDetail = Type.Object({
+  consumerVehicleAppealId: id,
+  productNum: text,
+  vin: Type.Optional(text),
+  categoryName: Type.Optional(text),
+  modelName: Type.Optional(text),
+  terminal: Type.Optional(text),
+  remark: text,
+  imagePath1: text,
+  imagePath2: text,
+  createTime: text,
+  state: text,
+  updateTime: Type.Optional(text),
+  auditRemark: Type.Optional(text),
+});
 
-export const listOf = <T extends object>(item: T) => ({ type: 'array', items: item }) as const;
-
-/** Path keys are the server's own integers; anything else is refused by the schema with 400. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
+export const shareRecord = Type.Object({
+  id,
+  consumerId: id,
+  plateNum: Type.Optional(text),
+  productNum: text,
+  categoryName: Type.Optional(text),
+  modelName: Type.Optional(text),
+  memberPhone: Type.Optional(text),
+});

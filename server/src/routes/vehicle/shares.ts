@@ -1,38 +1,30 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { findMemberById } from '../../repositories/members.ts';
 import { deleteLink, insertShare, linkById, sharesGivenBy, sharesReceivedBy } from '../../repositories/shares.ts';
 import { withoutNulls } from '../../repositories/rows.ts';
-import { apiFailure, apiResult, commonFailures } from '../../schemas.ts';
+import { apiFailure, apiResult, commonFailures, key, type App } from '../../schemas.ts';
 import { FORBIDDEN_VEHICLE, relationTo } from '../../services/access.ts';
 import { formatDateTime } from '../../time.ts';
-import { listOf, shareRecord } from './schemas.ts';
+import { shareRecord } from './schemas.ts';
 
 const OWNER_ONLY_SHARE = { success: false, message: '仅车主可授权该车辆' } as const;
 
 const listSchema = {
-  body: { type: 'object' },
-  response: { 200: apiResult(listOf(shareRecord)), ...commonFailures },
-} as const;
+  body: Type.Object({}),
+  response: { 200: apiResult(Type.Array(shareRecord)), ...commonFailures },
+};
 
 const addSchema = {
-  body: {
-    type: 'object',
-    required: ['vehicleId', 'memberId'],
-    properties: { vehicleId: { type: 'integer', minimum: 1 }, memberId: { type: 'integer', minimum: 1 } },
-  },
-  response: { 200: apiResult({ type: 'object' }), 403: apiFailure, ...commonFailures },
-} as const;
+  body: Type.Object({ vehicleId: key, memberId: key }),
+  response: { 200: apiResult(Type.Object({})), 403: apiFailure, ...commonFailures },
+};
 
 const cancelSchema = {
-  params: {
-    type: 'object',
-    required: ['consumerId'],
-    properties: { consumerId: { type: 'integer', minimum: 1 } },
-  },
-  response: { 200: apiResult({ type: 'object' }), 403: apiFailure, 404: apiFailure, ...commonFailures },
-} as const;
+  params: Type.Object({ consumerId: key }),
+  response: { 200: apiResult(Type.Object({})), 403: apiFailure, 404: apiFailure, ...commonFailures },
+};
 
-export default async function shareRoutes(app: FastifyInstance): Promise<void> {
+export default async function shareRoutes(app: App): Promise<void> {
   app.post('/GetVehicleListGiveOthers', { schema: listSchema }, async (request) => ({
     success: true,
     object: sharesGivenBy(app.db, request.memberId).map(withoutNulls),
@@ -45,32 +37,24 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
     message: '查询成功',
   }));
 
-  app.post<{ Body: { vehicleId: number; memberId: number } }>(
-    '/addConsumerVehicle',
-    { schema: addSchema },
-    async (request, reply) => {
-      const { vehicleId, memberId } = request.body;
-      const relation = relationTo(app.db, request.memberId, vehicleId);
-      if (relation === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
-      if (relation !== 'OWNER') return reply.code(403).send(OWNER_ONLY_SHARE);
-      if (memberId === request.memberId) return { success: false, message: '不能授权给自己' };
-      if (!findMemberById(app.db, memberId)) return { success: false, message: '未查询到该用户' };
-      const added = insertShare(app.db, vehicleId, memberId, request.memberId, formatDateTime(app.now()));
-      return added ? { success: true, message: '授权成功' } : { success: false, message: '已将该车辆授权给该用户' };
-    },
-  );
+  app.post('/addConsumerVehicle', { schema: addSchema }, async (request, reply) => {
+    const { vehicleId, memberId } = request.body;
+    const relation = relationTo(app.db, request.memberId, vehicleId);
+    if (relation === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
+    if (relation !== 'OWNER') return reply.code(403).send(OWNER_ONLY_SHARE);
+    if (memberId === request.memberId) return { success: false, message: '不能授权给自己' };
+    if (!findMemberById(app.db, memberId)) return { success: false, message: '未查询到该用户' };
+    const added = insertShare(app.db, vehicleId, memberId, request.memberId, formatDateTime(app.now()));
+    return added ? { success: true, message: '授权成功' } : { success: false, message: '已将该车辆授权给该用户' };
+  });
 
-  app.delete<{ Params: { consumerId: number } }>(
-    '/cancelConsumerVehicle/:consumerId',
-    { schema: cancelSchema },
-    async (request, reply) => {
-      const link = linkById(app.db, request.params.consumerId);
-      if (!link) return reply.code(404).send({ success: false, message: '授权不存在或已取消' });
-      // Only the owner withdraws, and only a share: the owner link itself is not a share.
-      const mayCancel = link.relationType === 'SHARED' && relationTo(app.db, request.memberId, link.vehicle_id) === 'OWNER';
-      if (!mayCancel) return reply.code(403).send({ success: false, message: '无权取消该授权' });
-      deleteLink(app.db, link.id);
-      return { success: true, message: '取消成功' };
-    },
-  );
+  app.delete('/cancelConsumerVehicle/:consumerId', { schema: cancelSchema }, async (request, reply) => {
+    const link = linkById(app.db, request.params.consumerId);
+    if (!link) return reply.code(404).send({ success: false, message: '授权不存在或已取消' });
+    // Only the owner withdraws, and only a share: the owner link itself is not a share.
+    const mayCancel = link.relationType === 'SHARED' && relationTo(app.db, request.memberId, link.vehicle_id) === 'OWNER';
+    if (!mayCancel) return reply.code(403).send({ success: false, message: '无权取消该授权' });
+    deleteLink(app.db, link.id);
+    return { success: true, message: '取消成功' };
+  });
 }
