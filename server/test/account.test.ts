@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../src/seed.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 const AUTH = '/app/v1/auth';
 
 let t: TestApp;
-beforeAll(async () => {
+beforeEach(async () => {
   t = await makeTestApp({ dev: true });
 });
-afterAll(async () => {
+afterEach(async () => {
   await t.close();
 });
 
@@ -106,8 +106,8 @@ describe('password recovery', () => {
 
 describe('a signed-in member', () => {
   let token: string;
-  beforeAll(async () => {
-    token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
+  beforeEach(async () => {
+    token = await t.tokenFor(DEMO_MOBILE);
   });
 
   it('changes the password: other tokens stop working, this one goes on, the new password signs in', async () => {

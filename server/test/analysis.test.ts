@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../src/seed.ts';
 import { insertSamples } from '../src/telemetry/points.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
@@ -10,9 +10,9 @@ let t: TestApp;
 let token: string;
 let vehicle: { id: number; guid: string };
 
-beforeAll(async () => {
+beforeEach(async () => {
   t = await makeTestApp();
-  token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
+  token = await t.tokenFor(DEMO_MOBILE);
   vehicle = ownVehicle(t.db, DEMO_MOBILE);
   // One report a minute. The evening before: the upper body works on the electric pump
   // until 23:55, then the terminal is silent for ten minutes, into the day.
@@ -36,13 +36,22 @@ beforeAll(async () => {
     synthesize(at('2024-06-02 10:00:00'), [{ points: 60, speed: 30 }, { points: 1 }], MINUTE, { km: 1030, fuel: 515 }),
   );
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 const post = (url: string, payload: Record<string, unknown>, auth = token) =>
   t.app.inject({ method: 'POST', url: `/app/v1/analysis/${url}`, headers: { authorization: `Bearer ${auth}` }, payload });
 const days = (begin: string, end: string, vehicleId = vehicle.id) => post('dailyWork/range', { vehicleId, begin, end });
 const cachedDays = () =>
   t.db.prepare<[number], { day: string }>('SELECT day FROM daily_work WHERE vehicle_id = ? ORDER BY day').pluck().all(vehicle.id);
+
+// A late drive on 2024-05-10, after the day above. The months count it, and yesterday's mileage
+// runs from its last report.
+const eveningDrive = () =>
+  insertSamples(
+    t.db,
+    vehicle.id,
+    synthesize(at('2024-05-10 21:00:00'), [{ points: 10, speed: 60 }, { points: 1 }], MINUTE, { km: 1020, fuel: 512 }),
+  );
 
 describe('day records', () => {
   it('sums each day from its points, carries the evening into the night, and holds a silent terminal’s state ten minutes', async () => {
@@ -58,11 +67,7 @@ describe('day records', () => {
   it('caches closed days and drops a day’s figures when points arrive for it', async () => {
     await days('2024-05-09', '2024-05-10');
     expect(cachedDays()).toEqual(['2024-05-09', '2024-05-10']);
-    insertSamples(
-      t.db,
-      vehicle.id,
-      synthesize(at('2024-05-10 21:00:00'), [{ points: 10, speed: 60 }, { points: 1 }], MINUTE, { km: 1020, fuel: 512 }),
-    );
+    eveningDrive();
     expect(cachedDays()).toEqual(['2024-05-09']);
     const [record] = (await days('2024-05-10', '2024-05-10')).json();
     expect(record).toMatchObject({ workSecond: 10560, mileage: 30, oilConsumption: 15 });
@@ -90,6 +95,7 @@ describe('day records', () => {
   });
 
   it('answers yesterday as a bare record, and an empty one when yesterday has no points', async () => {
+    eveningDrive();
     const yesterday = await t.app.inject({
       method: 'GET',
       url: `/app/v1/analysis/dailyWork/yesterday/${vehicle.id}`,
@@ -114,6 +120,7 @@ describe('day records', () => {
   });
 
   it('sums the months from their days and leaves out months without points', async () => {
+    eveningDrive();
     const months = (await post('monthlyWork/range', { vehicleId: vehicle.id, begin: '2024-04', end: '2024-06' })).json();
     const june = (await days('2024-06-01', '2024-06-30')).json() as Array<Record<string, number>>;
     const sum = (field: string) => june.reduce((total, d) => total + (d[field] ?? 0), 0);

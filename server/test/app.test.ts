@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/seed.ts';
 import { ES_ORIGIN, makeTestApp, PUBLIC_ORIGIN, TEST_SETTINGS, type TestApp } from './helpers.ts';
 
@@ -16,7 +16,7 @@ const logStream = new Writable({
 
 let t: TestApp;
 let site: string;
-beforeAll(async () => {
+beforeEach(async () => {
   const root = mkdtempSync(join(tmpdir(), 'torvane-site-'));
   site = join(root, 'dist');
   mkdirSync(join(site, 'hybrid', 'html'), { recursive: true });
@@ -28,7 +28,7 @@ beforeAll(async () => {
     throw new Error('disk full at /var/lib/secret-path');
   });
 });
-afterAll(async () => {
+afterEach(async () => {
   await t.close();
   rmSync(join(site, '..'), { recursive: true, force: true });
 });

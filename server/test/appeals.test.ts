@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import appealReview from '../src/commands/appeal-review.ts';
-import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE, THIRD_MOBILE } from '../src/seed.ts';
+import { DEMO_MOBILE, SECOND_MOBILE, THIRD_MOBILE } from '../src/seed.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
@@ -11,12 +11,12 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
 let t: TestApp;
 let dataDir: string;
 const tokens = new Map<string, string>();
-beforeAll(async () => {
+beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'torvane-appeals-'));
   t = await makeTestApp({ dataDir });
-  for (const mobile of [DEMO_MOBILE, SECOND_MOBILE, THIRD_MOBILE]) tokens.set(mobile, await t.login(mobile, DEMO_PASSWORD));
+  for (const mobile of [DEMO_MOBILE, SECOND_MOBILE, THIRD_MOBILE]) tokens.set(mobile, await t.tokenFor(mobile));
 });
-afterAll(async () => {
+afterEach(async () => {
   await t.close();
   rmSync(dataDir, { recursive: true, force: true });
 });

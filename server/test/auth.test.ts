@@ -1,5 +1,5 @@
 import { decodeJwt, decodeProtectedHeader, SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../src/seed.ts';
 import { makeTestApp, TEST_SETTINGS, type TestApp } from './helpers.ts';
 
@@ -9,10 +9,10 @@ const UNAUTHORIZED = { success: false, message: '验证失败，请重新登录'
 const WRONG = { success: false, message: '账号或密码错误' };
 
 let t: TestApp;
-beforeAll(async () => {
+beforeEach(async () => {
   t = await makeTestApp();
 });
-afterAll(async () => {
+afterEach(async () => {
   await t.close();
 });
 

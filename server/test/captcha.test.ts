@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_LIFETIME_MS, HOUR_MS, issueCode, useCode } from '../src/services/captcha.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
@@ -7,7 +7,7 @@ const SEND = '/app/v1/auth/sendCaptcha';
 
 let t: TestApp;
 const logLines: string[] = [];
-beforeAll(async () => {
+beforeEach(async () => {
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
       logLines.push(...chunk.toString().split('\n').filter(Boolean));
@@ -16,7 +16,7 @@ beforeAll(async () => {
   });
   t = await makeTestApp({ dev: true, logger: true, logStream });
 });
-afterAll(async () => {
+afterEach(async () => {
   await t.close();
 });
 

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import feedbackReply from '../src/commands/feedback-reply.ts';
-import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../src/seed.ts';
+import { DEMO_MOBILE, SECOND_MOBILE } from '../src/seed.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 const LIST = '/app/v1/community/GetSuggestionList';
@@ -9,12 +9,12 @@ const INSERT = '/app/v1/community/InsertSuggestion';
 let t: TestApp;
 let demo: Record<string, string>;
 let second: Record<string, string>;
-beforeAll(async () => {
+beforeEach(async () => {
   t = await makeTestApp();
-  demo = { authorization: `Bearer ${await t.login(DEMO_MOBILE, DEMO_PASSWORD)}` };
-  second = { authorization: `Bearer ${await t.login(SECOND_MOBILE, DEMO_PASSWORD)}` };
+  demo = { authorization: `Bearer ${await t.tokenFor(DEMO_MOBILE)}` };
+  second = { authorization: `Bearer ${await t.tokenFor(SECOND_MOBILE)}` };
 });
-afterAll(async () => {
+afterEach(async () => {
   await t.close();
 });
 
@@ -87,6 +87,9 @@ describe('the operator reply command', () => {
   }
 
   it("lists everyone's feedback and adds a reply the member then reads", async () => {
+    // Sent at 09:30; the reply comes an hour and a minute later.
+    await insert(demo, record());
+    t.advance(60_000);
     const listed = run('list');
     expect(listed.code).toBe(0);
     expect(listed.out).toContain(`${DEMO_MOBILE}  [平台使用问题]  地图加载慢`);

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from '../src/seed.ts';
 import { makeTestApp, PUBLIC_ORIGIN, START, type TestApp } from './helpers.ts';
 
@@ -12,12 +12,12 @@ const TEN_MB = 10 * 1024 * 1024;
 
 let t: TestApp;
 let dataDir: string;
-beforeAll(async () => {
+beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'torvane-files-'));
   writeFileSync(join(dataDir, 'settings.json'), '{"jwtSecret":"must never be served"}');
   t = await makeTestApp({ dataDir });
 });
-afterAll(async () => {
+afterEach(async () => {
   await t.close();
   rmSync(dataDir, { recursive: true, force: true });
 });

@@ -1,11 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildEsServer, buildServer, type ServerOptions } from '../src/app.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
+import { findMemberByMobile } from '../src/repositories/members.ts';
 import { seedDemo } from '../src/seed.ts';
+import { openSession } from '../src/services/sessions.ts';
 
 export const PUBLIC_ORIGIN = 'http://127.0.0.1:8080';
 export const ES_ORIGIN = 'http://127.0.0.1:8081';
@@ -26,15 +28,35 @@ export interface TestApp {
   advance: (ms: number) => void;
   /** Signs in and returns the token; throws when the sign-in fails. */
   login: (mobile: string, password: string) => Promise<string>;
+  /** A session of the member as the sign-in opens it, without the (slow) password check. */
+  tokenFor: (mobile: string) => Promise<string>;
   close: () => Promise<void>;
 }
 
-/** Both apps on a fresh seeded database in a temp folder; requests go through inject only. */
+let seeded: Promise<Buffer> | undefined;
+
+/** The migrated, seeded database as bytes, made once per worker: seeding hashes passwords, which is slow. */
+function seededImage(): Promise<Buffer> {
+  seeded ??= (async () => {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    await seedDemo(db, START);
+    const image = db.serialize();
+    db.close();
+    return image;
+  })();
+  return seeded;
+}
+
+/**
+ * Both apps on a fresh seeded database in a fresh temp folder; requests go through inject only.
+ * Cheap enough to make one for every test, so that no test sees another's rows.
+ */
 export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'db' | 'now'>> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'torvane-server-'));
-  const db = openDatabase(join(dir, 'test.sqlite'));
-  migrate(db);
-  await seedDemo(db, START);
+  const file = join(dir, 'test.sqlite');
+  writeFileSync(file, await seededImage());
+  const db = openDatabase(file);
   let time = START;
   const now = (): number => time;
   const options: ServerOptions = {
@@ -66,6 +88,11 @@ export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'db' | 
       const token = readToken(body);
       if (!token) throw new Error(`login of ${mobile} failed: ${response.statusCode} ${response.body}`);
       return token;
+    },
+    tokenFor: async (mobile) => {
+      const member = findMemberByMobile(db, mobile);
+      if (!member) throw new Error(`no member with the number ${mobile}`);
+      return openSession(db, app.settings.jwtSecret, member.id, null, time);
     },
     close: async () => {
       await Promise.all([app.close(), es.close()]);

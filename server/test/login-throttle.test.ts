@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../src/seed.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
@@ -6,13 +6,10 @@ const LOCKED = { success: false, message: '登录失败次数过多，请15分�
 const WINDOW = 15 * 60 * 1000;
 
 let t: TestApp;
-beforeAll(async () => {
+beforeEach(async () => {
   t = await makeTestApp();
 });
-beforeEach(() => {
-  t.db.exec('DELETE FROM login_failures');
-});
-afterAll(async () => {
+afterEach(async () => {
   await t.close();
 });
 

@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE, THIRD_MOBILE } from '../src/seed.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_MOBILE, SECOND_MOBILE, THIRD_MOBILE } from '../src/seed.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 const tokens = new Map<string, string>();
-beforeAll(async () => {
+beforeEach(async () => {
   t = await makeTestApp();
-  for (const mobile of [DEMO_MOBILE, SECOND_MOBILE, THIRD_MOBILE]) tokens.set(mobile, await t.login(mobile, DEMO_PASSWORD));
+  for (const mobile of [DEMO_MOBILE, SECOND_MOBILE, THIRD_MOBILE]) tokens.set(mobile, await t.tokenFor(mobile));
 });
-afterAll(async () => {
+afterEach(async () => {
   await t.close();
 });
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE, seedDemo } from '../src/seed.ts';
@@ -190,10 +190,10 @@ describe('day plans', () => {
 
 describe('live reporting', () => {
   let t: TestApp;
-  beforeAll(async () => {
+  beforeEach(async () => {
     t = await makeTestApp();
   });
-  afterAll(() => t.close());
+  afterEach(() => t.close());
 
   it('reports every 10 s while running, and fills the gap after a restart', () => {
     const options = { now: t.now, days: 1, intervalMs: 3_600_000 };
@@ -272,13 +272,13 @@ describe('snapshot, vehicle information and fleet summary', () => {
   ];
   const SIGNALS = SNAPSHOT_NAMES.slice(14);
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     t = await makeTestApp();
     seedHistory(t.db, START, { days: 1 });
-    token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
+    token = await t.tokenFor(DEMO_MOBILE);
     own = ownVehicle(t.db, DEMO_MOBILE);
   });
-  afterAll(() => t.close());
+  afterEach(() => t.close());
 
   const get = (url: string, auth = token) =>
     t.app.inject({ method: 'GET', url: `/app/v1/vehicle/${url}`, headers: { authorization: `Bearer ${auth}` } });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../src/seed.ts';
 import { insertSamples } from '../src/telemetry/points.ts';
 import { replayJson } from '../src/telemetry/replay.ts';
@@ -127,9 +127,9 @@ describe('the trip endpoint', () => {
     { points: 600 },
   ];
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     t = await makeTestApp();
-    token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
+    token = await t.tokenFor(DEMO_MOBILE);
     vehicle = ownVehicle(t.db, DEMO_MOBILE);
     samples = synthesize(T0, legs);
     // Out of order and split at changes of state, ending with two drives that arrive
@@ -138,7 +138,7 @@ describe('the trip endpoint', () => {
     const cuts = [0, 1140, 2040, 2740, 7000, 8200, 9000, samples.length];
     for (const i of [3, 1, 2, 4, 6, 5, 0]) insertSamples(t.db, vehicle.id, samples.slice(cuts[i], cuts[i + 1]));
   });
-  afterAll(() => t.close());
+  afterEach(() => t.close());
 
   const trips = (body: Record<string, unknown>, guid = vehicle.guid, auth = token) =>
     t.es.inject({
