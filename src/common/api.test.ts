@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ok } from '@/platform/request/fake';
-import { makeWorld, TEST_BASE } from '@/testing/context';
+import { FakeTransport, ok } from '@/platform/request/fake';
+import { flush, makeWorld, TEST_BASE, TEST_ES } from '@/testing/context';
+import { directOperations, operations, sendTrack, type Fence, type PagedQuery } from './api';
+import { sessionHeaders } from './http-client';
 import { segment } from './path';
 
 const ROOT = `${TEST_BASE}/app/v1`;
@@ -10,7 +12,7 @@ describe('ApiClient', () => {
     ['removefence 5', (a: Api) => a.removefence(5), 'DELETE', '/fence/5', undefined],
     [
       'getFenceAlertList keeps its slash',
-      (a: Api) => a.getFenceAlertList({ p: 1 }),
+      (a: Api) => a.getFenceAlertList({ p: 1 } as PagedQuery),
       'POST',
       '/fence/GetFenceAlertList/',
       { p: 1 },
@@ -82,3 +84,198 @@ describe('path segments', () => {
 });
 
 type Api = ReturnType<typeof makeWorld>['ctx']['api'];
+
+type Call = (...args: unknown[]) => unknown;
+type Case = [args: unknown[], method: string, path: string, data: unknown, session: boolean];
+
+const FENCE: Fence = {
+  fenceName: '库区',
+  fenceType: 'circle',
+  eventStartTime: '00:00',
+  eventEndTime: '23:59',
+  eventType: 'out',
+  enable: true,
+  fenceContent: '{"radius":300,"center":[121.5,31.2]}',
+};
+const PAGE: PagedQuery = { criteria: {}, order: { direction: 'ASC', property: 'id' }, pageIndex: 1, pageSize: 10 };
+const RANGE = { vehicleId: 7, begin: '2024-02-01', end: '2024-02-29' };
+
+/** Every entry of the table: what the caller passes, and the request that must leave. */
+const HTTP_CASES: Record<keyof typeof operations, Case> = {
+  login: [
+    [{ loginName: '138', password: 'p', clientId: null }],
+    'POST',
+    '/auth/login',
+    { loginName: '138', password: 'p', clientId: null },
+    false,
+  ],
+  register: [
+    [{ phone: '1', captchaCode: '2', password: '3', rePassword: '3', agreement: true }],
+    'POST',
+    '/auth/register',
+    { phone: '1', captchaCode: '2', password: '3', rePassword: '3', agreement: true },
+    true,
+  ],
+  getCaptcha: [
+    [{ phone: '1', password: '', rePassword: '' }],
+    'POST',
+    '/auth/sendCaptcha',
+    { phone: '1', password: '', rePassword: '' },
+    false,
+  ],
+  forgetpwd: [
+    [{ captchaCode: '1', newPassword: '2', phone: '3' }],
+    'POST',
+    '/auth/getbackPassward',
+    { captchaCode: '1', newPassword: '2', phone: '3' },
+    true,
+  ],
+  userInfo: [[], 'GET', '/auth/getUserInfo', undefined, true],
+  changepwd: [
+    [{ oldPassword: 'a', newPassword: 'b' }],
+    'POST',
+    '/auth/changePassword',
+    { oldPassword: 'a', newPassword: 'b' },
+    true,
+  ],
+  changeUserName: [['李/四'], 'GET', '/auth/setUserName/%E6%9D%8E%2F%E5%9B%9B', undefined, true],
+  changeUserPic: [[{ imagePath: 'f1' }], 'PUT', '/auth/setMemberPic', { imagePath: 'f1' }, true],
+  getMemberByMobile: [['+8613800000000'], 'GET', '/auth/getMemberByMobile/%2B8613800000000', undefined, true],
+  vehList: [[{ vehRelation: 0 }], 'POST', '/vehicle/GetVehicleList', { vehRelation: 0 }, true],
+  UpdatePlatNum: [[17, '湘A1'], 'GET', '/vehicle/UpdatePlatNum/17/%E6%B9%98A1', undefined, true],
+  vehInfo: [['c7'], 'GET', '/vehicle/GetVehicleInfo/c7', undefined, true],
+  getRealtimeData: [[7], 'GET', '/vehicle/snapshot/7', undefined, true],
+  bindInfo: [[{ productNum: 'K1' }], 'POST', '/vehicle/GetVehicleBindInfo', { productNum: 'K1' }, true],
+  bindveh: [
+    [{ status: 'approve', plateNum: 'A', vehicleId: 3, lng: null, lat: null }],
+    'POST',
+    '/vehicle/BindVehicle',
+    { status: 'approve', plateNum: 'A', vehicleId: 3, lng: null, lat: null },
+    true,
+  ],
+  appealveh: [
+    [{ imagePath1: 'f1', imagePath2: '', remark: '', state: 0, vehicleId: 3 }],
+    'POST',
+    '/vehicle/InsertAppeal',
+    { imagePath1: 'f1', imagePath2: '', remark: '', state: 0, vehicleId: 3 },
+    true,
+  ],
+  getAppealList: [[], 'POST', '/vehicle/GetAppealList', {}, true],
+  getAppealInfo: [[9], 'POST', '/vehicle/getAppealInfo/9', undefined, true],
+  getGiveOtherVehList: [[], 'POST', '/vehicle/GetVehicleListGiveOthers', {}, true],
+  getOtherGiveMeVehList: [[], 'POST', '/vehicle/GetVehicleListOtherGive', {}, true],
+  getOwnerVehList: [[], 'POST', '/vehicle/GetVehicleListMyOwner', {}, true],
+  ownvehList: [[{}], 'POST', '/vehicle/GetVehicleListMyOwner', {}, true],
+  addVehAuth: [[{ vehicleId: 3, memberId: '8' }], 'POST', '/vehicle/addConsumerVehicle', { vehicleId: 3, memberId: '8' }, true],
+  cancelVehAuth: [['c7'], 'DELETE', '/vehicle/cancelConsumerVehicle/c7', undefined, true],
+  addfence: [[3, FENCE], 'POST', '/fence/InsertVehicleWithFence/3', FENCE, true],
+  fencelist: [[{}], 'POST', '/fence/GetFenceList', {}, true],
+  vehicleFenceList: [[3], 'GET', '/fence/getFenceByVehicleId/3', undefined, true],
+  editfence: [[5, FENCE], 'PUT', '/fence/UpdateFenceInfo/5', FENCE, true],
+  removefence: [[5], 'DELETE', '/fence/5', undefined, true],
+  getFenceAlertList: [[PAGE], 'POST', '/fence/GetFenceAlertList/', PAGE, true],
+  alarm: [['k 1', PAGE], 'POST', '/alert/k%201', PAGE, true],
+  getYesterdayMetric: [[7], 'GET', '/analysis/dailyWork/yesterday/7', undefined, true],
+  getDailyWorkRange: [[RANGE], 'POST', '/analysis/dailyWork/range', RANGE, true],
+  getMonthWorkRange: [
+    [{ ...RANGE, begin: '2024-01', end: '2024-06' }],
+    'POST',
+    '/analysis/monthlyWork/range',
+    { ...RANGE, begin: '2024-01', end: '2024-06' },
+    true,
+  ],
+  getActivityList: [[], 'POST', '/activity/GetActivityList', {}, true],
+  getSuggestList: [[], 'POST', '/community/GetSuggestionList', {}, true],
+  addSuggest: [
+    [{ suggestionType: 1, suggestionTitle: 't', suggestionContent: 'c', suggestionTypename: '' }],
+    'POST',
+    '/community/InsertSuggestion',
+    { suggestionType: 1, suggestionTitle: 't', suggestionContent: 'c', suggestionTypename: '' },
+    true,
+  ],
+  getProvinceCityTree: [[], 'GET', '/district/provinceCityTree', undefined, true],
+  long: [
+    [{ districtBranch: '43,4301', feedback: '', modelName: 'M', suggest: 's', vin: '', workData: '' }],
+    'POST',
+    '/long/journey',
+    { districtBranch: '43,4301', feedback: '', modelName: 'M', suggest: 's', vin: '', workData: '' },
+    true,
+  ],
+  hasElectronicAtlas: [[[{ pin: 'K1' }]], 'POST', '/kvtq/api/rest/model/rest/Identify', [{ pin: 'K1' }], false],
+};
+
+const DIRECT_CASES: Record<
+  keyof typeof directOperations,
+  [args: unknown[], root: string, method: string, path: string, data: unknown]
+> = {
+  getTrip: [
+    ['a/b'],
+    TEST_ES,
+    'POST',
+    '/trip/vehicle-a%2Fb/tripRunAndStop',
+    { criteria: { guid: 'a/b', begin: 'b', end: 'e' }, pageIndex: 1, pageSize: 100 },
+  ],
+  getVehicleSummary: [[], ROOT, 'POST', '/vehicle/GetVehicleSummry', undefined],
+  getVehicleList: [[], ROOT, 'POST', '/vehicle/GetVehicleList', { vehRelation: 3 }],
+  getStationList: [[], ROOT, 'POST', '/community/GetRepairStoreList', { lat: 28.2, lng: 112.9 }],
+  getRealtimeData: [[7], ROOT, 'GET', '/vehicle/snapshot/7', undefined],
+};
+
+describe('the operation table', () => {
+  it.each(Object.entries(HTTP_CASES))(
+    '%s sends its method, path, body and headers',
+    async (name, [args, method, path, data, session]) => {
+      const w = makeWorld({ store: { cus_token: 't' } });
+      w.transport.reply(method, /.*/, ok({ success: true }));
+      await (w.ctx.api[name as keyof typeof operations] as Call)(...args);
+      expect(w.transport.sent).toEqual([
+        { url: ROOT + path, method, data, headers: session ? sessionHeaders('t') : { 'Content-Type': 'application/json' } },
+      ]);
+      expect(operations[name as keyof typeof operations]).toMatchObject({ via: 'http', method });
+    },
+  );
+
+  it.each(Object.entries(DIRECT_CASES))(
+    'direct %s sends its method, path, body and headers, and reads the answer',
+    async (name, [args, root, method, path, data]) => {
+      const w = makeWorld({ store: { cus_token: 't' } });
+      w.transport.reply(method, /.*/, ok({ success: true }, 500));
+      const got: unknown[] = [];
+      let completes = 0;
+      (w.ctx.direct[name as keyof typeof directOperations] as Call)(...args, {
+        data,
+        success: (res: { statusCode: number }, answer: unknown) => got.push(res.statusCode, answer),
+        complete: () => void completes++,
+      });
+      await flush();
+      expect(w.transport.sent).toEqual([{ url: root + path, method, data, headers: sessionHeaders('t') }]);
+      expect(got[0]).toBe(500);
+      expect(got[1]).toMatchObject({ ok: expect.any(Boolean) });
+      expect(completes).toBe(1);
+    },
+  );
+
+  it('a direct value refused by the path encoder fails locally and completes once, sending nothing', () => {
+    const w = makeWorld({ store: { cus_token: 't' } });
+    const events: string[] = [];
+    w.ctx.direct.getTrip('..', {
+      data: { criteria: { guid: '..', begin: '', end: '' }, pageIndex: 1, pageSize: 100 },
+      success: () => events.push('success'),
+      fail: () => events.push('fail'),
+      complete: () => events.push('complete'),
+    });
+    expect(events).toEqual(['fail', 'complete']);
+    expect(w.transport.sent).toEqual([]);
+  });
+
+  it.each([
+    ['a token', 'tok', { 'Content-Type': 'application/json;charset=utf-8', Authorization: 'Bearer tok', 'X-Authority': 'NONE' }],
+    ['no token', '', { 'Content-Type': 'application/json;charset=utf-8' }],
+  ])('the track request with %s keeps its content type and time-out', async (_name, token, headers) => {
+    const t = new FakeTransport().reply('POST', /.*/, ok([{ gcj02Lng: 1, gcj02Lat: 2 }]));
+    const q = { begin: 'b', end: 'e', guid: 'g' };
+    const answer = await sendTrack(t, TEST_ES, token, q);
+    expect(t.sent).toEqual([{ url: `${TEST_ES}/vehicle/track/replay`, method: 'POST', headers, data: q, timeout: 50000 }]);
+    expect(answer).toMatchObject({ ok: true, value: [{ lng: 1, lat: 2 }] });
+  });
+});

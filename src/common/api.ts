@@ -1,9 +1,73 @@
-import type { DirectOptions, DirectRequest } from './direct';
+import type { Method, RawResponse, Transport } from '@/platform/request';
+import type { DirectRequest } from './direct';
 import type { HttpClient } from './http-client';
 import { PathSegmentError, segment } from './path';
+import { foundMember, loginGrant, member, suggestionList } from './answers/account';
+import { appealInfo, appealList } from './answers/appeals';
+import { alarmList, fenceAlertList, fenceList, vehicleFence } from './answers/fences';
+import { uploadedFile } from './answers/files';
+import { outcome, type Answer, type Reader } from './answers/result';
+import { activityList, atlasCheck, regionTree, stationList } from './answers/services';
+import { shareList } from './answers/shares';
+import { dayRecords, monthRecords, yesterdayMetric } from './answers/statistics';
+import { snapshot } from './answers/telemetry';
+import { trackPoints, tripSegments, type TrackPoint } from './answers/trips';
+import { bindInfo, ownedVehicles, vehicleInfo, vehicleList, vehicleSummary } from './answers/vehicles';
 
-type Body = Record<string, unknown>;
-type Answer = Promise<unknown>;
+/** A path parameter: it goes in as exactly one percent-encoded segment. */
+type PathValue = string | number;
+/** The path parameters of a path such as "/vehicle/UpdatePlatNum/{id}/{plateNum}", in order. */
+type PathArgs<S extends string> = S extends `${string}{${string}}${infer Rest}` ? [PathValue, ...PathArgs<Rest>] : [];
+
+declare const bodyType: unique symbol;
+
+/** What an operation sends: the caller's JSON body, an empty JSON object, or no body at all. */
+export interface BodyRule<B> {
+  readonly kind: 'json' | 'empty' | 'none';
+  readonly [bodyType]?: B;
+}
+
+/** The caller passes a body of type B. */
+export const body = <B>(): BodyRule<B> => ({ kind: 'json' });
+/** The caller passes nothing; "{}" is sent. */
+export const emptyBody: BodyRule<void> = { kind: 'empty' };
+/** The caller passes nothing; no body is sent. */
+export const noBody: BodyRule<void> = { kind: 'none' };
+/** The reader of an operation's 2xx body. */
+export const reads = <T>(read: Reader<T>): Reader<T> => read;
+
+interface Entry<S extends string, B, T> {
+  method: Method;
+  /** Relative to its origin; `{name}` marks a path parameter. */
+  path: S;
+  body: BodyRule<B>;
+  read: Reader<T>;
+}
+
+/** An ApiClient operation: through the HttpClient (session headers, 2xx bodies, failures shown once). */
+export interface Op<S extends string, B, T> extends Entry<S, B, T> {
+  via: 'http';
+}
+
+/** A direct operation: the raw answer of every status goes to the caller's `success`, `complete` runs once. */
+export interface DirectOp<S extends string, B, T> extends Entry<S, B, T> {
+  via: 'direct';
+  origin: 'backend' | 'trip';
+}
+
+export function op<S extends string, B, T>(method: Method, path: S, body: BodyRule<B>, read: Reader<T>): Op<S, B, T> {
+  return { via: 'http', method, path, body, read };
+}
+
+export function direct<S extends string, B, T>(
+  origin: 'backend' | 'trip',
+  method: 'GET' | 'POST',
+  path: S,
+  body: BodyRule<B>,
+  read: Reader<T>,
+): DirectOp<S, B, T> {
+  return { via: 'direct', origin, method, path, body, read };
+}
 
 export interface LoginBody {
   loginName: string;
@@ -11,170 +75,287 @@ export interface LoginBody {
   clientId: string | null;
 }
 
+export interface RegisterBody {
+  phone: string;
+  captchaCode: string;
+  password: string;
+  rePassword: string;
+  agreement: boolean;
+  name?: string;
+}
+
+/** The form's record with both passwords blanked: they stay on the phone. */
+export interface CaptchaBody {
+  phone: string;
+  password: '';
+  rePassword: '';
+  [field: string]: unknown;
+}
+
+/** A list request: a filter, an order, and a page counted from 1. */
+export interface PagedQuery {
+  criteria?: Record<string, unknown>;
+  order?: { direction: 'ASC' | 'DESC'; property: string };
+  pageIndex?: number;
+  pageSize?: number;
+}
+
+/** A circular fence as the client writes it. */
+export interface Fence {
+  fenceName: string;
+  fenceType: 'circle';
+  /** "HH:mm". */
+  eventStartTime: string;
+  eventEndTime: string;
+  eventType: 'in' | 'out' | 'inout';
+  enable: boolean;
+  /** The geometry as JSON text: `{"radius":300,"center":[lng,lat]}`. */
+  fenceContent: string;
+}
+
+export interface VehicleRange {
+  vehicleId: string | number;
+  /** "YYYY-MM-DD" for days, "YYYY-MM" for months. */
+  begin: string;
+  end: string;
+}
+
+export interface TripQuery {
+  criteria: { guid: string; begin: string; end: string };
+  pageIndex: number;
+  pageSize: number;
+}
+
+export interface TrackQuery {
+  begin: string;
+  end: string;
+  guid: string;
+}
+
+type VehRelation = { vehRelation: 0 | 3 };
+
+/** The backend's operations by name: method, path, body and the reader of the answer. */
+export const operations = {
+  login: op('POST', '/auth/login', body<LoginBody>(), reads(loginGrant)),
+  register: op('POST', '/auth/register', body<RegisterBody>(), reads(outcome)),
+  getCaptcha: op('POST', '/auth/sendCaptcha', body<CaptchaBody>(), reads(outcome)),
+  forgetpwd: op(
+    'POST',
+    '/auth/getbackPassward',
+    body<{ captchaCode: string; newPassword: string; phone: string }>(),
+    reads(outcome),
+  ),
+  userInfo: op('GET', '/auth/getUserInfo', noBody, reads(member)),
+  changepwd: op('POST', '/auth/changePassword', body<{ oldPassword: string; newPassword: string }>(), reads(outcome)),
+  changeUserName: op('GET', '/auth/setUserName/{name}', noBody, reads(outcome)),
+  changeUserPic: op('PUT', '/auth/setMemberPic', body<{ imagePath: string }>(), reads(outcome)),
+  getMemberByMobile: op('GET', '/auth/getMemberByMobile/{mobile}', noBody, reads(foundMember)),
+
+  vehList: op('POST', '/vehicle/GetVehicleList', body<VehRelation>(), reads(vehicleList)),
+  UpdatePlatNum: op('GET', '/vehicle/UpdatePlatNum/{id}/{plateNum}', noBody, reads(outcome)),
+  vehInfo: op('GET', '/vehicle/GetVehicleInfo/{consumerId}', noBody, reads(vehicleInfo)),
+  getRealtimeData: op('GET', '/vehicle/snapshot/{id}', noBody, reads(snapshot)),
+  bindInfo: op('POST', '/vehicle/GetVehicleBindInfo', body<{ productNum: string }>(), reads(bindInfo)),
+  bindveh: op(
+    'POST',
+    '/vehicle/BindVehicle',
+    body<{ status: 'approve'; plateNum: string; vehicleId: string | number | null; lng: number | null; lat: number | null }>(),
+    reads(outcome),
+  ),
+  appealveh: op(
+    'POST',
+    '/vehicle/InsertAppeal',
+    body<{ imagePath1: string; imagePath2: string; remark: string; state: 0; vehicleId: number | null }>(),
+    reads(outcome),
+  ),
+  getAppealList: op('POST', '/vehicle/GetAppealList', emptyBody, reads(appealList)),
+  getAppealInfo: op('POST', '/vehicle/getAppealInfo/{appealId}', noBody, reads(appealInfo)),
+  getGiveOtherVehList: op('POST', '/vehicle/GetVehicleListGiveOthers', emptyBody, reads(shareList)),
+  getOtherGiveMeVehList: op('POST', '/vehicle/GetVehicleListOtherGive', emptyBody, reads(shareList)),
+  getOwnerVehList: op('POST', '/vehicle/GetVehicleListMyOwner', emptyBody, reads(ownedVehicles)),
+  /** The same path as `getOwnerVehList`, for the fence editor. */
+  ownvehList: op('POST', '/vehicle/GetVehicleListMyOwner', body<Record<string, never>>(), reads(vehicleList)),
+  addVehAuth: op('POST', '/vehicle/addConsumerVehicle', body<{ vehicleId: string | number; memberId: string }>(), reads(outcome)),
+  cancelVehAuth: op('DELETE', '/vehicle/cancelConsumerVehicle/{consumerId}', noBody, reads(outcome)),
+
+  addfence: op('POST', '/fence/InsertVehicleWithFence/{vehicleId}', body<Fence>(), reads(outcome)),
+  fencelist: op('POST', '/fence/GetFenceList', body<Record<string, never>>(), reads(fenceList)),
+  vehicleFenceList: op('GET', '/fence/getFenceByVehicleId/{vehicleId}', noBody, reads(vehicleFence)),
+  editfence: op('PUT', '/fence/UpdateFenceInfo/{fenceId}', body<Fence>(), reads(outcome)),
+  removefence: op('DELETE', '/fence/{fenceId}', noBody, reads(outcome)),
+  /** The trailing slash is the server's. */
+  getFenceAlertList: op('POST', '/fence/GetFenceAlertList/', body<PagedQuery>(), reads(fenceAlertList)),
+  alarm: op('POST', '/alert/{id}', body<PagedQuery>(), reads(alarmList)),
+
+  getYesterdayMetric: op('GET', '/analysis/dailyWork/yesterday/{vehicleId}', noBody, reads(yesterdayMetric)),
+  getDailyWorkRange: op('POST', '/analysis/dailyWork/range', body<VehicleRange>(), reads(dayRecords)),
+  getMonthWorkRange: op('POST', '/analysis/monthlyWork/range', body<VehicleRange>(), reads(monthRecords)),
+
+  getActivityList: op('POST', '/activity/GetActivityList', emptyBody, reads(activityList)),
+  getSuggestList: op('POST', '/community/GetSuggestionList', emptyBody, reads(suggestionList)),
+  addSuggest: op(
+    'POST',
+    '/community/InsertSuggestion',
+    body<{ suggestionType: number | ''; suggestionTitle: string; suggestionContent: string; suggestionTypename: '' }>(),
+    reads(outcome),
+  ),
+  getProvinceCityTree: op('GET', '/district/provinceCityTree', noBody, reads(regionTree)),
+  long: op(
+    'POST',
+    '/long/journey',
+    body<{ districtBranch: string; feedback: string; modelName: string; suggest: string; vin: string; workData: string }>(),
+    reads(outcome),
+  ),
+  /** Session-less; the body is a list. */
+  hasElectronicAtlas: op('POST', '/kvtq/api/rest/model/rest/Identify', body<{ pin: string }[]>(), reads(atlasCheck)),
+};
+
+/** The operations that hand the raw answer of every status to the caller, with the answer read. */
+export const directOperations = {
+  getTrip: direct('trip', 'POST', '/trip/vehicle-{guid}/tripRunAndStop', body<TripQuery>(), reads(tripSegments)),
+  /** "Summry" is the server's spelling. */
+  getVehicleSummary: direct('backend', 'POST', '/vehicle/GetVehicleSummry', noBody, reads(vehicleSummary)),
+  getVehicleList: direct('backend', 'POST', '/vehicle/GetVehicleList', body<VehRelation>(), reads(vehicleList)),
+  getStationList: direct(
+    'backend',
+    'POST',
+    '/community/GetRepairStoreList',
+    body<{ lat: number; lng: number }>(),
+    reads(stationList),
+  ),
+  getRealtimeData: direct('backend', 'GET', '/vehicle/snapshot/{id}', noBody, reads(snapshot)),
+};
+
 /**
- * The server operations by name. Answers are ApiResult bodies unless the comment says otherwise;
- * they stay `unknown` until a guard of ./guards reads them.
+ * The playback page's one request, to the trip endpoint with the token of its query: its own content type,
+ * a longer time-out, and the session headers only when there is a token.
+ */
+export const trackReplay = {
+  via: 'track',
+  origin: 'trip',
+  method: 'POST',
+  path: '/vehicle/track/replay',
+  body: body<TrackQuery>(),
+  read: reads(trackPoints),
+  contentType: 'application/json;charset=utf-8',
+  timeout: 50000,
+} as const;
+
+const PARAM = /\{[^}]+\}/g;
+const paramCount = (path: string) => path.match(PARAM)?.length ?? 0;
+
+/** Fills the path parameters in order; a value that cannot be one segment throws PathSegmentError. */
+function fillPath(path: string, values: readonly unknown[]): string {
+  let i = 0;
+  return path.replace(PARAM, () => segment(values[i++] as PathValue));
+}
+
+const bodyOf = (rule: BodyRule<unknown>, given: unknown): unknown =>
+  rule.kind === 'json' ? (given ?? {}) : rule.kind === 'empty' ? {} : undefined;
+
+type BodyArgs<B> = [B] extends [void] ? [] : [body: B];
+
+export type ApiCall<E> =
+  E extends Op<infer S, infer B, infer T> ? (...args: [...PathArgs<S>, ...BodyArgs<B>]) => Promise<T> : never;
+
+const MSG_DOT_SEGMENT = '输入内容不能只由“.”组成';
+
+/**
+ * The server operations by name: `api.vehList({ vehRelation: 3 })`, path parameters first, then the body.
+ * Each settles with its reader's value for a 2xx body, or fails after the HttpClient has shown its message.
  */
 export function createApiClient(http: HttpClient, fileRoot: string) {
-  /** Builds a path from values that go in as single segments; a value that cannot is refused. */
-  const withPath = (build: () => string, send: (path: string) => Answer): Answer => {
-    let path: string;
-    try {
-      path = build();
-    } catch (err) {
-      if (err instanceof PathSegmentError) return http.refuse('输入内容不能只由“.”组成');
-      throw err;
-    }
-    return send(path);
+  const caller =
+    (e: Op<string, unknown, unknown>) =>
+    async (...args: unknown[]): Promise<unknown> => {
+      const n = paramCount(e.path);
+      let path: string;
+      try {
+        path = fillPath(e.path, args.slice(0, n));
+      } catch (err) {
+        if (err instanceof PathSegmentError) return http.refuse(MSG_DOT_SEGMENT);
+        throw err;
+      }
+      return e.read(await http.send(e.method, path, bodyOf(e.body, args[n])));
+    };
+  const calls = Object.fromEntries(Object.entries(operations).map(([name, e]) => [name, caller(e)])) as {
+    [K in keyof typeof operations]: ApiCall<(typeof operations)[K]>;
   };
-  const s = segment;
-
   return {
     /** File root: pictures at FILE_URL + "file-" + id, uploads to FILE_URL + "upload". */
     FILE_URL: fileRoot,
-    /** Uploads one picture to FILE_URL + "upload"; the ApiResult's `object.id` is the stored file's id. */
-    uploadPicture: (file: Blob, fileName = 'picture.jpg') => http.upload(`${fileRoot}upload`, file, fileName),
-
-    login: (body: LoginBody) => http.post('/auth/login', body),
-    register: (body: Body) => http.post('/auth/register', body),
-    getCaptcha: (body: Body) => http.post('/auth/sendCaptcha', body),
-    forgetpwd: (body: Body) => http.post('/auth/getbackPassward', body),
-    userInfo: () => http.get('/auth/getUserInfo'),
-    changepwd: (body: Body) => http.post('/auth/changePassword', body),
-    changeUserName: (name: string) =>
-      withPath(
-        () => `/auth/setUserName/${s(name)}`,
-        (p) => http.get(p),
-      ),
-    changeUserPic: (body: Body) => http.put('/auth/setMemberPic', body),
-    getMemberByMobile: (mobile: string) =>
-      withPath(
-        () => `/auth/getMemberByMobile/${s(mobile)}`,
-        (p) => http.get(p),
-      ),
-
-    vehList: (body: Body) => http.post('/vehicle/GetVehicleList', body),
-    UpdatePlatNum: (id: string | number, plateNum: string) =>
-      withPath(
-        () => `/vehicle/UpdatePlatNum/${s(id)}/${s(plateNum)}`,
-        (p) => http.get(p),
-      ),
-    vehInfo: (consumerId: string | number) =>
-      withPath(
-        () => `/vehicle/GetVehicleInfo/${s(consumerId)}`,
-        (p) => http.get(p),
-      ),
-    /** Bare list of name-value items. */
-    getRealtimeData: (id: string | number) =>
-      withPath(
-        () => `/vehicle/snapshot/${s(id)}`,
-        (p) => http.get(p),
-      ),
-    bindInfo: (body: Body) => http.post('/vehicle/GetVehicleBindInfo', body),
-    bindveh: (body: Body) => http.post('/vehicle/BindVehicle', body),
-    appealveh: (body: Body) => http.post('/vehicle/InsertAppeal', body),
-    getAppealList: () => http.post('/vehicle/GetAppealList', {}),
-    getAppealInfo: (id: string | number) =>
-      withPath(
-        () => `/vehicle/getAppealInfo/${s(id)}`,
-        (p) => http.postBare(p),
-      ),
-    getGiveOtherVehList: () => http.post('/vehicle/GetVehicleListGiveOthers', {}),
-    getOtherGiveMeVehList: () => http.post('/vehicle/GetVehicleListOtherGive', {}),
-    getOwnerVehList: () => http.post('/vehicle/GetVehicleListMyOwner', {}),
-    ownvehList: (body: Body) => http.post('/vehicle/GetVehicleListMyOwner', body),
-    addVehAuth: (body: Body) => http.post('/vehicle/addConsumerVehicle', body),
-    cancelVehAuth: (consumerId: string | number) =>
-      withPath(
-        () => `/vehicle/cancelConsumerVehicle/${s(consumerId)}`,
-        (p) => http.delete(p),
-      ),
-
-    addfence: (id: string | number, body: Body) =>
-      withPath(
-        () => `/fence/InsertVehicleWithFence/${s(id)}`,
-        (p) => http.post(p, body),
-      ),
-    fencelist: (body: Body) => http.post('/fence/GetFenceList', body),
-    vehicleFenceList: (id: string | number) =>
-      withPath(
-        () => `/fence/getFenceByVehicleId/${s(id)}`,
-        (p) => http.get(p),
-      ),
-    editfence: (id: string | number, body: Body) =>
-      withPath(
-        () => `/fence/UpdateFenceInfo/${s(id)}`,
-        (p) => http.put(p, body),
-      ),
-    removefence: (id: string | number) =>
-      withPath(
-        () => `/fence/${s(id)}`,
-        (p) => http.delete(p),
-      ),
-    /** Record with a `data` list; the trailing slash is the server's. */
-    getFenceAlertList: (body: Body) => http.post('/fence/GetFenceAlertList/', body),
-    /** Record with a `data` list. */
-    alarm: (id: string | number, body: Body) =>
-      withPath(
-        () => `/alert/${s(id)}`,
-        (p) => http.post(p, body),
-      ),
-
-    /** Bare record. */
-    getYesterdayMetric: (id: string | number) =>
-      withPath(
-        () => `/analysis/dailyWork/yesterday/${s(id)}`,
-        (p) => http.get(p),
-      ),
-    /** Bare list. */
-    getDailyWorkRange: (body: Body) => http.post('/analysis/dailyWork/range', body),
-    /** Bare list. */
-    getMonthWorkRange: (body: Body) => http.post('/analysis/monthlyWork/range', body),
-
-    getActivityList: () => http.post('/activity/GetActivityList', {}),
-    getSuggestList: () => http.post('/community/GetSuggestionList', {}),
-    addSuggest: (body: Body) => http.post('/community/InsertSuggestion', body),
-    /** Bare list. */
-    getProvinceCityTree: () => http.get('/district/provinceCityTree'),
-    long: (body: Body) => http.post('/long/journey', body),
-    /** Record with `success` and a `data` list; the body is a list. */
-    hasElectronicAtlas: (body: unknown[]) => http.post('/kvtq/api/rest/model/rest/Identify', body),
+    /** Uploads one picture to FILE_URL + "upload"; the answer is the stored file's id. */
+    uploadPicture: async (file: Blob, fileName = 'picture.jpg'): Promise<Answer<string>> =>
+      uploadedFile(await http.upload(`${fileRoot}upload`, file, fileName)),
+    ...calls,
   };
 }
 
 export type ApiClient = ReturnType<typeof createApiClient>;
 
-/** The operations that hand the raw answer to the caller's handlers. */
-export function createDirectApi(direct: DirectRequest) {
-  const guarded = (build: () => string, opts: DirectOptions, send: (path: string) => void) => {
-    let path: string;
-    try {
-      path = build();
-    } catch (err) {
-      if (!(err instanceof PathSegmentError)) throw err;
-      opts.fail?.(err);
-      opts.complete?.();
-      return;
-    }
-    send(path);
-  };
-  return {
-    getTrip: (guid: string, opts: DirectOptions) =>
-      guarded(
-        () => `/trip/vehicle-${segment(guid)}/tripRunAndStop`,
-        opts,
-        (p) => direct.trip(p, 'POST', opts),
-      ),
-    getVehicleSummary: (opts: DirectOptions) => direct.backend('/vehicle/GetVehicleSummry', 'POST', opts),
-    getVehicleList: (opts: DirectOptions) => direct.backend('/vehicle/GetVehicleList', 'POST', opts),
-    getStationList: (opts: DirectOptions) => direct.backend('/community/GetRepairStoreList', 'POST', opts),
-    getRealtimeData: (id: string | number, opts: DirectOptions) =>
-      guarded(
-        () => `/vehicle/snapshot/${segment(id)}`,
-        opts,
-        (p) => direct.backend(p, 'GET', opts),
-      ),
+/** The handlers of a direct call: `success` gets every answer that arrived, whatever its status, and its reading. */
+export interface DirectHandlers<T> {
+  success(res: RawResponse, answer: T): void;
+  /** No answer (no connection, time-out). */
+  fail?(err: unknown): void;
+  /** Runs once after success or fail. */
+  complete?(): void;
+}
+
+export type DirectCallOptions<B, T> = DirectHandlers<T> & ([B] extends [void] ? { data?: undefined } : { data: B });
+
+export type DirectCall<E> =
+  E extends DirectOp<infer S, infer B, infer T> ? (...args: [...PathArgs<S>, opts: DirectCallOptions<B, T>]) => void : never;
+
+/** The direct operations by name: `direct.getTrip(guid, { data, success, fail, complete })`. */
+export function createDirectApi(request: DirectRequest) {
+  const caller =
+    (e: DirectOp<string, unknown, unknown>) =>
+    (...args: unknown[]): void => {
+      const n = paramCount(e.path);
+      const opts = args[n] as DirectHandlers<unknown> & { data?: unknown };
+      let path: string;
+      try {
+        path = fillPath(e.path, args.slice(0, n));
+      } catch (err) {
+        if (!(err instanceof PathSegmentError)) throw err;
+        opts.fail?.(err);
+        opts.complete?.();
+        return;
+      }
+      const send = e.origin === 'trip' ? request.trip : request.backend;
+      send(path, e.method as 'GET' | 'POST', {
+        data: opts.data,
+        success: (res) => opts.success(res, e.read(res.data)),
+        fail: opts.fail && ((err) => opts.fail?.(err)),
+        complete: opts.complete && (() => opts.complete?.()),
+      });
+    };
+  return Object.fromEntries(Object.entries(directOperations).map(([name, e]) => [name, caller(e)])) as {
+    [K in keyof typeof directOperations]: DirectCall<(typeof directOperations)[K]>;
   };
 }
 
 export type DirectApi = ReturnType<typeof createDirectApi>;
+
+/** Sends the track request with the playback page's token ('' for none); no answer and any refusal read as refused. */
+export async function sendTrack(
+  transport: Transport,
+  es: string,
+  token: string,
+  data: TrackQuery,
+): Promise<Answer<TrackPoint[]>> {
+  const e = trackReplay;
+  const headers: Record<string, string> = { 'Content-Type': e.contentType };
+  if (token) {
+    headers.Authorization = `Bearer ${token}`;
+    headers['X-Authority'] = 'NONE';
+  }
+  try {
+    const res = await transport.request({ url: `${es}${e.path}`, method: e.method, headers, data, timeout: e.timeout });
+    if (res.statusCode < 200 || res.statusCode >= 300) return { ok: false, message: '' };
+    return e.read(res.data);
+  } catch {
+    return { ok: false, message: '' };
+  }
+}

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
+import type { Answer } from './answers/result';
 import type { Rule } from './form';
-import { readResult } from './guards';
 import type { ScreenContext } from './screen';
 
 /** Field rules the two verification-code forms (registration, recovery) share. */
@@ -75,15 +75,15 @@ export function createCaptcha({ api, ui, clock }: Pick<ScreenContext, 'api' | 'u
         return;
       }
       state.busy = true;
-      let body: unknown;
+      let res: Answer<null>;
       try {
-        body = await api.getCaptcha({ ...record, password: '', rePassword: '' });
+        res = await api.getCaptcha({ ...record, password: '', rePassword: '' });
       } catch {
         state.busy = false; // the HTTP layer has told the user; no count-down
         return;
       }
       clock.setTimeout(() => {
-        const { message } = readResult(body);
+        const { message } = res;
         if (message) ui.toast(message, { icon: 'none' });
         start();
       }, ANSWER_DELAY_MS);

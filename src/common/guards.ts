@@ -6,26 +6,6 @@ export function isRecord(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export interface Result {
-  success: boolean;
-  object: unknown;
-  message: string;
-}
-
-/** Reads an ApiResult body: `success` counts only when it is exactly true. */
-export function readResult(body: unknown): Result {
-  if (!isRecord(body)) return { success: false, object: undefined, message: '' };
-  return {
-    success: body.success === true,
-    object: body.object,
-    message: typeof body.message === 'string' ? body.message : '',
-  };
-}
-
-export function isSuccess(body: unknown): boolean {
-  return isRecord(body) && body.success === true;
-}
-
 /** A list of records from a list-shaped value; anything else gives an empty list. */
 export function asList(v: unknown): Rec[] {
   return Array.isArray(v) ? v.filter(isRecord) : [];

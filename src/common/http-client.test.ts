@@ -3,6 +3,7 @@ import { TransportError } from '@/platform/request';
 import { ok } from '@/platform/request/fake';
 import { flush, makeWorld, TEST_BASE, TEST_ES } from '@/testing/context';
 import { createHttpClient } from './http-client';
+import type { ApiClient, RegisterBody, TripQuery } from './api';
 
 describe('HttpClient', () => {
   it.each([
@@ -38,9 +39,9 @@ describe('HttpClient', () => {
   it('sends a bare "Bearer " without a token and reads the token at the moment of each request', async () => {
     const w = makeWorld();
     w.transport.reply('POST', /.*/, ok({ success: true }));
-    await w.ctx.api.register({});
+    await w.ctx.api.register({} as RegisterBody);
     w.store.set('cus_token', 'fresh');
-    await w.ctx.api.forgetpwd({});
+    await w.ctx.api.forgetpwd({} as Parameters<ApiClient['forgetpwd']>[0]);
     expect(w.transport.sent.map((r) => r.headers?.Authorization)).toEqual(['Bearer ', 'Bearer fresh']);
   });
 
@@ -61,7 +62,7 @@ describe('HttpClient', () => {
   ])('$name', async ({ status, body, toast, settles }) => {
     const w = makeWorld({ store: { cus_token: 't' } });
     w.transport.reply('GET', /.*/, ok(body, status));
-    const outcome = await w.ctx.api.userInfo().then(
+    const outcome = await w.http.get('/auth/getUserInfo').then(
       (b) => ({ settled: true, b }),
       (f: unknown) => ({ settled: false, b: f }),
     );
@@ -101,7 +102,6 @@ describe('direct request', () => {
     const seen: number[] = [];
     let completes = 0;
     w.ctx.direct.getVehicleSummary({
-      data: { a: 1 },
       success: (r) => void seen.push(r.statusCode),
       complete: () => void completes++,
     });
@@ -117,7 +117,7 @@ describe('direct request', () => {
     const w = makeWorld();
     w.transport.reply('POST', /.*/, ok([]));
     let got = false;
-    w.ctx.direct.getTrip('abc', { data: { x: 1 }, success: () => void (got = true) });
+    w.ctx.direct.getTrip('abc', { data: { x: 1 } as unknown as TripQuery, success: () => void (got = true) });
     await flush();
     expect(w.transport.sent[0]).toMatchObject({
       url: `${TEST_ES}/trip/vehicle-abc/tripRunAndStop`,

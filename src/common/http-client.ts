@@ -23,6 +23,8 @@ export function isHttpFailure(v: unknown): v is HttpFailure {
 
 /** Requests to the backend: session headers, 2xx bodies handed on, failures shown once and rejected. */
 export interface HttpClient {
+  /** Any method; an undefined body sends none. */
+  send(method: Method, path: string, body: unknown): Promise<unknown>;
   get(path: string): Promise<unknown>;
   post(path: string, body?: unknown): Promise<unknown>;
   /** A POST that sends no body at all. */
@@ -109,6 +111,7 @@ export function createHttpClient(deps: HttpDeps): HttpClient {
   }
 
   return {
+    send,
     get: (path) => send('GET', path, undefined),
     post: (path, body = {}) => send('POST', path, body),
     postBare: (path) => send('POST', path, undefined),

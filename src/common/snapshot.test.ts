@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { snapshot } from './answers/telemetry';
 import {
-  applySnapshot,
+  applySnapshot as applyAnswer,
   CHASSIS_ROWS,
   chassisText,
   emptySnapshot,
@@ -11,6 +12,7 @@ import {
   type SnapshotSlots,
 } from './snapshot';
 
+const applySnapshot = (s: SnapshotSlots, body: unknown) => applyAnswer(s, snapshot(body));
 const slots = (items: Record<string, unknown>): SnapshotSlots => {
   const s = emptySnapshot();
   applySnapshot(

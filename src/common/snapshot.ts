@@ -1,4 +1,6 @@
-import { isRecord, num } from './guards';
+import type { Answer } from './answers/result';
+import type { SnapshotItem } from './answers/telemetry';
+import { num } from './guards';
 
 /** A chassis value row: label, signal name and unit, in screen order. */
 export const CHASSIS_ROWS = [
@@ -91,22 +93,13 @@ export function emptySnapshot(): SnapshotSlots {
   return Object.fromEntries(NAMES.map((n) => [n, null])) as SnapshotSlots;
 }
 
-const valueText = (v: unknown): string | null => {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-};
-
 /**
- * Writes the items of a snapshot answer (a bare list of name/value items) into the slots of
- * the names it mentions; the others keep their values. False when the answer is not a list.
+ * Writes the items of a snapshot answer into the slots of the names it mentions; the others keep
+ * their values. False for a refused answer.
  */
-export function applySnapshot(slots: SnapshotSlots, answer: unknown): boolean {
-  if (!Array.isArray(answer)) return false;
-  for (const item of answer) {
-    if (!isRecord(item) || typeof item.name !== 'string' || !KNOWN.has(item.name)) continue;
-    slots[item.name as SnapshotName] = valueText(item.value);
-  }
+export function applySnapshot(slots: SnapshotSlots, answer: Answer<readonly SnapshotItem[]>): boolean {
+  if (!answer.ok) return false;
+  for (const item of answer.value) if (KNOWN.has(item.name)) slots[item.name as SnapshotName] = item.value;
   return true;
 }
 

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { isRecord, num, text, type Rec } from './guards';
+import { num, text, type Rec } from './guards';
 
 /** One element of the `vehList` answer, values kept in the form the server sends. */
 export interface Vehicle {
@@ -23,12 +23,6 @@ export interface Vehicle {
   /** Added by Home: yesterday's figures. */
   statData?: Rec;
   [field: string]: unknown;
-}
-
-/** The vehicle records of a list answer; elements without an `id` are dropped. */
-export function readVehicles(list: unknown): Vehicle[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter((v): v is Vehicle => isRecord(v) && (typeof v.id === 'string' || typeof v.id === 'number'));
 }
 
 export const OFFLINE_AFTER_MS = 300000;

@@ -11,7 +11,7 @@ import { createApiClient, createDirectApi } from '@/common/api';
 import { DEFAULT_CONFIG, endpoints as endpointsOf, type AppConfig } from '@/common/config';
 import { createDirectRequest } from '@/common/direct';
 import { createEventBus, scopeBus } from '@/common/event-bus';
-import { createHttpClient, createLoginPrompt } from '@/common/http-client';
+import { createHttpClient, createLoginPrompt, type HttpClient } from '@/common/http-client';
 import { createLogger, type LogLine } from '@/common/logger';
 import type { ScreenContext } from '@/common/screen';
 import type { AddressLookup } from '@/common/geocoder';
@@ -19,6 +19,8 @@ import { createSession } from '@/common/session';
 
 export interface TestWorld {
   ctx: ScreenContext;
+  /** The HttpClient under the ApiClient, for tests of its own rules. */
+  http: HttpClient;
   transport: FakeTransport;
   ui: FakeFeedback;
   nav: FakeNav;
@@ -95,6 +97,7 @@ export function makeWorld(opts: { path?: string; store?: Record<string, unknown>
   };
   return Object.assign(world, {
     ctx,
+    http,
     transport,
     ui,
     nav,

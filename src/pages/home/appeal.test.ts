@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { ok } from '@/platform/request/fake';
 import { flush, makeWorld } from '@/testing/context';
 import { hold } from '@/testing/vehicle';
-import createAppealScreen, { uploadedId } from './appeal';
+import { uploadedFile } from '@/common/answers/files';
+import createAppealScreen from './appeal';
+
+const uploadedId = (body: unknown) => {
+  const res = uploadedFile(body);
+  return res.ok ? res.value : '';
+};
 
 const APPEAL = /InsertAppeal$/;
 const photo = (name: string) => [{ file: new Blob([name]), fileName: `${name}.jpg`, previewUrl: `blob:${name}` }];

@@ -2,24 +2,10 @@ import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/common/screen';
 import { createBusy } from '@/common/busy';
-import { isRecord, num, readResult, text } from '@/common/guards';
+import { num } from '@/common/guards';
 import { createLatestGate } from '@/common/latest';
 
 export type PhotoSlot = 'imagePath1' | 'imagePath2';
-
-/** The file id of an upload answer: only from a parsed answer with `success` and an `object.id`. */
-export function uploadedId(body: unknown): string {
-  let parsed = body;
-  if (typeof body === 'string') {
-    try {
-      parsed = JSON.parse(body) as unknown;
-    } catch {
-      return '';
-    }
-  }
-  const res = readResult(parsed);
-  return res.success && isRecord(res.object) ? text(res.object.id) : '';
-}
 
 export default function createAppealScreen({ api, nav, ui, bus, clock, device, log }: ScreenContext) {
   const state = reactive({
@@ -64,9 +50,9 @@ export default function createAppealScreen({ api, nav, ui, bus, clock, device, l
     state.previews[slot] = photo.previewUrl;
     let id = '';
     try {
-      const body = await api.uploadPicture(photo.file, photo.fileName);
-      id = uploadedId(body);
-      if (!id) ui.toast(readResult(body).message || '照片上传失败，请重新选择', { icon: 'none' });
+      const res = await api.uploadPicture(photo.file, photo.fileName);
+      if (res.ok) id = res.value;
+      else ui.toast(res.message || '照片上传失败，请重新选择', { icon: 'none' });
     } catch {
       // the HTTP layer has told the user
     }
@@ -95,9 +81,9 @@ export default function createAppealScreen({ api, nav, ui, bus, clock, device, l
       ui.toast('至少上传一张照片', { icon: 'none' });
       return;
     }
-    let body: unknown;
+    let res;
     try {
-      body = await api.appealveh({
+      res = await api.appealveh({
         imagePath1: state.imagePath1,
         imagePath2: state.imagePath2,
         remark: state.remark,
@@ -107,8 +93,7 @@ export default function createAppealScreen({ api, nav, ui, bus, clock, device, l
     } catch {
       return;
     }
-    const res = readResult(body);
-    if (!res.success) {
+    if (!res.ok) {
       ui.toast(res.message || '提交失败', { icon: 'none' });
       return;
     }

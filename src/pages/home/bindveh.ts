@@ -3,7 +3,8 @@ import { NotAvailableError } from '@/platform/device';
 import { withQuery } from '@/platform/navigation/url';
 import type { ScreenContext } from '@/common/screen';
 import { createBusy } from '@/common/busy';
-import { isRecord, readResult, text, type Rec } from '@/common/guards';
+import { isRecord, text } from '@/common/guards';
+import type { BindInfo } from '@/common/answers/vehicles';
 import { createLatestGate } from '@/common/latest';
 
 export const LOCATION_TIP = '您未打开位置权限，无法绑定当前位置，是否继续绑定？';
@@ -19,7 +20,7 @@ export interface BindRow {
 export default function createBindvehScreen({ api, nav, ui, session, bus, clock, device }: ScreenContext) {
   const state = reactive({
     productNum: '',
-    data: {} as Rec,
+    data: {} as BindInfo,
     vehId: null as string | number | null,
     plateNum: '',
     canAppeal: false,
@@ -47,21 +48,20 @@ export default function createBindvehScreen({ api, nav, ui, session, bus, clock,
       return;
     }
     const ticket = queries.next();
-    let body: unknown;
+    let res;
     try {
-      body = await api.bindInfo({ productNum: state.productNum });
+      res = await api.bindInfo({ productNum: state.productNum });
     } catch {
       return; // the HTTP layer has told the user
     }
     if (!queries.isLatest(ticket)) return;
-    const res = readResult(body);
-    const found = res.success && isRecord(res.object) ? res.object : null;
-    if (!found) {
+    if (!res.ok) {
       // The table and "绑定" must not stay with the previous vehicle while another number was asked.
       clearVehicle();
       ui.toast(res.message || '未查询到设备', { icon: 'none' });
       return;
     }
+    const found = res.value;
     state.data = found;
     state.productNum = text(found.productNum);
     state.plateNum = text(found.plateNum);
@@ -70,9 +70,9 @@ export default function createBindvehScreen({ api, nav, ui, session, bus, clock,
   }
 
   async function send() {
-    let body: unknown;
+    let res;
     try {
-      body = await api.bindveh({
+      res = await api.bindveh({
         status: 'approve',
         plateNum: state.plateNum,
         vehicleId: state.vehId,
@@ -82,8 +82,7 @@ export default function createBindvehScreen({ api, nav, ui, session, bus, clock,
     } catch {
       return;
     }
-    const res = readResult(body);
-    if (!res.success) {
+    if (!res.ok) {
       ui.toast(res.message || '绑定失败', { icon: 'none' });
       return;
     }

@@ -1,9 +1,9 @@
 import { nextTick, reactive } from 'vue';
 import { withQuery } from '@/platform/navigation/url';
 import type { ScreenContext } from '@/common/screen';
-import { asList, isRecord, num, readResult, text, type Rec } from '@/common/guards';
+import { num, text } from '@/common/guards';
 import { createLatestGate } from '@/common/latest';
-import { isNoGps, readVehicles, type Vehicle } from '@/common/vehicle';
+import { isNoGps, type Vehicle } from '@/common/vehicle';
 import { plateTitle } from '@/common/vehicle-card';
 
 export interface Banner {
@@ -125,8 +125,8 @@ export default function createHomeScreen({ api, nav, ui, session, bus, clock }: 
     if (v.statData || asking.has(v)) return;
     asking.add(v);
     try {
-      const body = await api.getYesterdayMetric(v.id);
-      if (isRecord(body) && Object.keys(body).length > 0) v.statData = body;
+      const figures = await api.getYesterdayMetric(v.id);
+      if (figures.ok) v.statData = figures.value;
     } catch {
       // the vehicle stays without figures; a later swipe asks again
     } finally {
@@ -136,33 +136,31 @@ export default function createHomeScreen({ api, nav, ui, session, bus, clock }: 
 
   async function getvehList() {
     const ticket = lists.next();
-    let body: unknown;
+    let res;
     try {
-      body = await api.vehList({ vehRelation: 3 });
+      res = await api.vehList({ vehRelation: 3 });
     } catch {
       return;
     }
-    if (!lists.isLatest(ticket)) return;
-    const res = readResult(body);
-    if (!res.success) return;
-    state.vehList = readVehicles(res.object);
+    if (!lists.isLatest(ticket) || !res.ok) return;
+    state.vehList = res.value;
     state.current = 0;
     const first = state.vehList[0];
     if (first) void getYesterdayMetric(first);
   }
 
   async function getActivityList() {
-    let body: unknown;
+    let res;
     try {
-      body = await api.getActivityList();
+      res = await api.getActivityList();
     } catch {
       return;
     }
-    if (!isRecord(body) || !Array.isArray(body.object)) return;
-    state.imglist = asList(body.object).map((a: Rec) => ({
-      image: `${api.FILE_URL}file-${text(a.activityPic)}`,
-      title: text(a.activityName),
-      activityUrl: text(a.activityUrl),
+    if (!res.ok) return;
+    state.imglist = res.value.map((a) => ({
+      image: `${api.FILE_URL}file-${a.activityPic}`,
+      title: a.activityName,
+      activityUrl: a.activityUrl,
     }));
   }
 

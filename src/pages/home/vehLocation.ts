@@ -1,21 +1,12 @@
 import { reactive } from 'vue';
 import { createMapSlot, type MapMarker } from '@/platform/map';
 import { withQuery } from '@/platform/navigation/url';
-import type { RawResponse } from '@/platform/request';
-import { isRecord, text } from '@/common/guards';
+import { text } from '@/common/guards';
+import type { VehicleSummary } from '@/common/answers/vehicles';
 import { createLatestGate } from '@/common/latest';
 import { vehiclePin } from '@/common/marker-picture';
 import type { ScreenContext } from '@/common/screen';
-import {
-  formatGpsTime,
-  idText,
-  isOffline,
-  position,
-  readVehicles,
-  statusTags,
-  vehicleState,
-  type Vehicle,
-} from '@/common/vehicle';
+import { formatGpsTime, idText, isOffline, position, statusTags, vehicleState, type Vehicle } from '@/common/vehicle';
 import { plateTitle } from '@/common/vehicle-card';
 import { vehicleShortcuts } from '@/common/vehicle-shortcuts';
 
@@ -50,12 +41,6 @@ export interface LocationMarker {
   width: 40;
   height: 40;
   extra: MarkerExtra;
-}
-
-export interface Summary {
-  all?: unknown;
-  accOn?: unknown;
-  accOff?: unknown;
 }
 
 /** Shown: a GPS terminal (not "70…", not absent) with both coordinates. */
@@ -108,16 +93,10 @@ function markerOf(v: Vehicle, at: { longitude: number; latitude: number }): Loca
   };
 }
 
-/** The `object` of an answer whose `success` is exactly true; undefined otherwise. */
-function successObject(res: RawResponse): { ok: boolean; object: unknown } {
-  const body = res.data;
-  return isRecord(body) && body.success === true ? { ok: true, object: body.object } : { ok: false, object: undefined };
-}
-
 export default function createVehLocationScreen({ direct, nav, store, bus, clock, geocoder, map, config, log }: ScreenContext) {
   const [lng, lat] = config.DEFAULT_POINT;
   const state = reactive({
-    sum: {} as Summary,
+    sum: {} as VehicleSummary,
     latitude: lat,
     longitude: lng,
     scale: START_ZOOM,
@@ -137,11 +116,10 @@ export default function createVehLocationScreen({ direct, nav, store, bus, clock
   function getVehicleList() {
     direct.getVehicleList({
       data: { vehRelation: 3 },
-      success(res) {
-        const answer = successObject(res);
+      success(_res, answer) {
         if (!answer.ok) return;
         const markers: LocationMarker[] = [];
-        for (const v of readVehicles(answer.object)) {
+        for (const v of answer.value) {
           const at = position(v);
           if (at && hasMarker(v)) markers.push(markerOf(v, at));
         }
@@ -169,11 +147,8 @@ export default function createVehLocationScreen({ direct, nav, store, bus, clock
 
   function getVehicleSummary() {
     direct.getVehicleSummary({
-      success(res) {
-        const answer = successObject(res);
-        if (!answer.ok) return;
-        const o = answer.object;
-        state.sum = isRecord(o) ? { all: o.all, accOn: o.accOn, accOff: o.accOff } : {};
+      success(_res, answer) {
+        if (answer.ok) state.sum = answer.value;
       },
     });
   }

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
-import { asList, num, text } from '@/common/guards';
+import { num } from '@/common/guards';
+import type { SnapshotItem } from '@/common/answers/telemetry';
 import { createLatestGate } from '@/common/latest';
 import { createMapSlot, type MapMarker } from '@/platform/map';
 import type { TimerId } from '@/platform/clock';
@@ -58,9 +59,9 @@ export default function createVehTrackScreen({ direct, map, clock, config, geoco
     });
   }
 
-  function apply(body: unknown) {
-    for (const item of asList(body)) {
-      if (isField(item.name)) state.realtimeData[item.name] = text(item.value);
+  function apply(items: readonly SnapshotItem[]) {
+    for (const item of items) {
+      if (isField(item.name)) state.realtimeData[item.name] = item.value ?? '';
     }
     const lng = coordinate(state.realtimeData.gcj02Lng);
     const lat = coordinate(state.realtimeData.gcj02Lat);
@@ -71,8 +72,9 @@ export default function createVehTrackScreen({ direct, map, clock, config, geoco
     if (closed || inFlight) return;
     inFlight = true;
     direct.getRealtimeData(state.vehicleId, {
-      success(res) {
-        if (!closed && res.statusCode >= 200 && res.statusCode < 300) apply(res.data);
+      success(res, answer) {
+        // Not a list: nothing new, and the last position is placed again.
+        if (!closed && res.statusCode >= 200 && res.statusCode < 300) apply(answer.ok ? answer.value : []);
       },
       complete() {
         inFlight = false;

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
-import { readResult } from '@/common/guards';
 import { createLatestGate } from '@/common/latest';
-import { isNoGps, isOffline, position, readVehicles, type Vehicle } from '@/common/vehicle';
+import { isNoGps, isOffline, position, type Vehicle } from '@/common/vehicle';
 import { vehicleShortcuts } from '@/common/vehicle-shortcuts';
 
 export const OFFLINE_CONTENT = '当前GPS离线，无实时工况';
@@ -10,7 +9,7 @@ export const OFFLINE_CONTENT = '当前GPS离线，无实时工况';
 export default function createVehlistScreen({ api, nav, ui, store, bus, clock, geocoder, log }: ScreenContext) {
   const state = reactive({
     list: [] as Vehicle[],
-    sendData: { vehRelation: 3 },
+    sendData: { vehRelation: 3 as const },
     /** The plate dialog's text and vehicle while it is open. */
     licence: '',
     id: null as string | number | null,
@@ -38,31 +37,29 @@ export default function createVehlistScreen({ api, nav, ui, store, bus, clock, g
 
   async function loadList(full: boolean) {
     const ticket = answers.next();
-    let body: unknown;
+    let res;
     try {
-      body = await api.vehList(state.sendData);
+      res = await api.vehList(state.sendData);
     } catch {
       return; // the HTTP layer has told the user
     } finally {
       if (full) nav.stopPullDownRefresh();
     }
-    if (!answers.isLatest(ticket)) return;
-    const res = readResult(body);
-    if (!res.success) return;
+    if (!answers.isLatest(ticket) || !res.ok) return;
     state.now = clock.now();
-    state.list = readVehicles(res.object);
+    state.list = res.value;
     generation++;
     if (full) resolveAddresses(state.list);
   }
 
   async function changePlate(id: string | number, plateNum: string) {
-    let body: unknown;
+    let res;
     try {
-      body = await api.UpdatePlatNum(id, plateNum);
+      res = await api.UpdatePlatNum(id, plateNum);
     } catch {
       return;
     }
-    if (!readResult(body).success) return;
+    if (!res.ok) return;
     void loadList(false);
     bus.emit('uploadHome');
   }

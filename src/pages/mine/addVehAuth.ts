@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
-import { isRecord, num, readResult, text, type Rec } from '@/common/guards';
+import type { FoundMember } from '@/common/answers/account';
 import { createLatestGate } from '@/common/latest';
 import { withQuery } from '@/platform/navigation/url';
 
@@ -9,7 +9,7 @@ export const MOBILE = /^(?:(?:\+|00)86)?1\d{10}$/;
 export default function createAddVehAuthScreen({ api, nav, ui }: ScreenContext) {
   const state = reactive({
     phone: '',
-    targetUser: null as Rec | null,
+    targetUser: null as FoundMember | null,
     hasUser: 'blank' as 'blank' | 'yes' | 'no',
     avatarUrl: '',
   });
@@ -24,8 +24,8 @@ export default function createAddVehAuthScreen({ api, nav, ui }: ScreenContext) 
     state,
     member() {
       const u = state.targetUser;
-      const count = num(u?.count) || 0;
-      return { name: text(u?.name), tel: text(u?.tel), count: count ? `${count}台` : '0' };
+      const count = u?.count ?? 0;
+      return { name: u?.name ?? '', tel: u?.tel ?? '', count: count ? `${count}台` : '0' };
     },
     async query() {
       if (!MOBILE.test(state.phone)) {
@@ -33,26 +33,26 @@ export default function createAddVehAuthScreen({ api, nav, ui }: ScreenContext) 
         return;
       }
       const ticket = gate.next();
-      let body: unknown;
+      let res;
       try {
-        body = await api.getMemberByMobile(state.phone);
+        res = await api.getMemberByMobile(state.phone);
       } catch {
         if (gate.isLatest(ticket)) notFound();
         return;
       }
       if (!gate.isLatest(ticket)) return;
-      const found = readResult(body).object;
-      if (!isRecord(found)) {
+      if (!res.ok) {
         notFound();
         return;
       }
+      const found = res.value;
       state.targetUser = found;
-      state.avatarUrl = text(found.imagePath) ? `${api.FILE_URL}file-${text(found.imagePath)}` : 'static/mine/user.png';
+      state.avatarUrl = found.imagePath ? `${api.FILE_URL}file-${found.imagePath}` : 'static/mine/user.png';
       state.hasUser = 'yes';
     },
     next() {
       const id = state.targetUser?.id;
-      if (typeof id === 'number' || typeof id === 'string') void nav.openPage(withQuery('selectVeh', { memberId: id }));
+      if (id !== undefined && id !== null) void nav.openPage(withQuery('selectVeh', { memberId: id }));
     },
   };
 }

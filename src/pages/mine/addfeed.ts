@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
-import { readResult } from '@/common/guards';
 import { createBusy } from '@/common/busy';
 import { firstFailure, type Rules } from '@/common/form';
 
@@ -49,16 +48,15 @@ export default function createAddfeedScreen({ api, ui, nav }: ScreenContext) {
   async function submit() {
     if (!validate()) return;
     const indicator = ui.loading();
-    let body: unknown;
+    let res;
     try {
-      body = await api.addSuggest({ ...state.model });
+      res = await api.addSuggest({ ...state.model });
     } catch {
       return; // the HTTP layer has told the user; the form keeps its contents
     } finally {
       indicator.close();
     }
-    const res = readResult(body);
-    if (res.success) nav.goBack();
+    if (res.ok) nav.goBack();
     else ui.toast(res.message || '提交失败', { icon: 'error' });
   }
 

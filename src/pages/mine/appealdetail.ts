@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/common/screen';
 import { appealStateColour } from '@/common/appeal-state';
-import { isRecord, readResult, text, type Rec } from '@/common/guards';
+import type { AppealDetail } from '@/common/answers/appeals';
 
 export interface AppealDetailView {
   productNum: string;
@@ -21,29 +21,29 @@ export interface AppealDetailView {
   auditRemark: string;
 }
 
-export function appealDetail(d: Rec, fileRoot: string): AppealDetailView {
-  const picture = (id: unknown) => (text(id) ? `${fileRoot}file-${text(id)}` : '');
-  const state = text(d.state);
+function appealView(d: AppealDetail | null, fileRoot: string): AppealDetailView {
+  const picture = (id: string) => (id ? `${fileRoot}file-${id}` : '');
+  const state = d?.state ?? '';
   return {
-    productNum: text(d.productNum),
-    vin: text(d.vin),
-    categoryName: text(d.categoryName),
-    modelName: text(d.modelName),
-    terminal: text(d.terminal) || '--',
-    remark: text(d.remark),
-    nameplate: picture(d.imagePath1),
-    licence: picture(d.imagePath2),
-    createTime: text(d.createTime),
+    productNum: d?.productNum ?? '',
+    vin: d?.vin ?? '',
+    categoryName: d?.categoryName ?? '',
+    modelName: d?.modelName ?? '',
+    terminal: d?.terminal || '--',
+    remark: d?.remark ?? '',
+    nameplate: picture(d?.imagePath1 ?? ''),
+    licence: picture(d?.imagePath2 ?? ''),
+    createTime: d?.createTime ?? '',
     state,
     colour: state ? appealStateColour(state) : '',
-    updateTime: text(d.updateTime),
-    auditRemark: text(d.auditRemark),
+    updateTime: d?.updateTime ?? '',
+    auditRemark: d?.auditRemark ?? '',
   };
 }
 
 export default function createAppealDetailScreen({ api }: ScreenContext) {
   const state = reactive({
-    detail: appealDetail({}, api.FILE_URL),
+    detail: appealView(null, api.FILE_URL),
     /** The photo shown enlarged, '' when none. */
     preview: '',
   });
@@ -53,8 +53,8 @@ export default function createAppealDetailScreen({ api }: ScreenContext) {
     async onLoad(query: Query) {
       if (!query.appealId) return;
       try {
-        const res = readResult(await api.getAppealInfo(query.appealId));
-        if (isRecord(res.object)) state.detail = appealDetail(res.object, api.FILE_URL);
+        const res = await api.getAppealInfo(query.appealId);
+        if (res.ok) state.detail = appealView(res.value, api.FILE_URL);
       } catch {
         // the HTTP layer has told the user
       }

@@ -1,38 +1,7 @@
 import { reactive } from 'vue';
 import { withQuery } from '@/platform/navigation/url';
 import type { ScreenContext } from '@/common/screen';
-import { appealStateColour } from '@/common/appeal-state';
-import { asList, readResult, text, type Rec } from '@/common/guards';
-
-export interface AppealEntry {
-  id: string;
-  productNum: string;
-  state: string;
-  colour: string;
-  categoryName: string;
-  modelName: string;
-  createTime: string;
-  /** Review rows exist once the appeal has left "申诉中". */
-  reviewed: boolean;
-  updateTime: string;
-  remark: string;
-}
-
-export function appealEntry(a: Rec): AppealEntry {
-  const state = text(a.state);
-  return {
-    id: text(a.consumerVehicleAppealId),
-    productNum: text(a.productNum),
-    state,
-    colour: appealStateColour(state),
-    categoryName: text(a.categoryName),
-    modelName: text(a.modelName),
-    createTime: text(a.createTime),
-    reviewed: state !== '申诉中',
-    updateTime: text(a.updateTime),
-    remark: text(a.remark),
-  };
-}
+import type { AppealEntry } from '@/common/answers/appeals';
 
 export default function createAppealHistoryScreen({ api, nav }: ScreenContext) {
   const state = reactive({ list: [] as AppealEntry[], loaded: false });
@@ -41,8 +10,8 @@ export default function createAppealHistoryScreen({ api, nav }: ScreenContext) {
     state,
     async onLoad() {
       try {
-        const res = readResult(await api.getAppealList());
-        if (res.success) state.list = asList(res.object).map(appealEntry);
+        const res = await api.getAppealList();
+        if (res.ok) state.list = res.value;
       } catch {
         // the HTTP layer has told the user
       } finally {

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/common/screen';
-import { readResult } from '@/common/guards';
 import { createBusy } from '@/common/busy';
 import { firstFailure, type Rule } from '@/common/form';
 import { REFRESH_USER_INFO } from '@/common/profile';
@@ -28,13 +27,13 @@ export default function createChangeNameScreen({ api, ui, nav, bus, clock, sessi
   async function save() {
     if (state.done || !check()) return;
     const name = state.model.name;
-    let body: unknown;
+    let res;
     try {
-      body = await api.changeUserName(name);
+      res = await api.changeUserName(name);
     } catch {
       return; // the HTTP layer has told the user; the page stays
     }
-    if (!readResult(body).success) return;
+    if (!res.ok) return;
     state.done = true;
     ui.toast('名字修改成功', { icon: 'success', duration: DONE_MS });
     session.setAccountName(name);

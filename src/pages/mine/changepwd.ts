@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
-import { readResult } from '@/common/guards';
 import { createBusy } from '@/common/busy';
 import { firstFailure, type Rules } from '@/common/form';
 
@@ -39,14 +38,13 @@ export default function createChangepwdScreen({ api, ui, nav, clock, session }: 
   async function submit() {
     if (state.done || !PASSWORD_FIELDS.map(check).every(Boolean)) return;
     const { oldPassword, newPassword } = state.model;
-    let body: unknown;
+    let res;
     try {
-      body = await api.changepwd({ oldPassword, newPassword });
+      res = await api.changepwd({ oldPassword, newPassword });
     } catch {
       return; // the HTTP layer has told the user; the form keeps its contents
     }
-    const res = readResult(body);
-    if (!res.success) {
+    if (!res.ok) {
       ui.toast(res.message || '修改失败', { icon: 'error' });
       return;
     }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
-import { readResult } from '@/common/guards';
 import { createBusy } from '@/common/busy';
 import { firstFailure, type Rules } from '@/common/form';
 import {
@@ -48,14 +47,13 @@ export default function createForgetpwdScreen(ctx: ScreenContext) {
   async function confirm() {
     if (state.done || !passes(SECOND_STEP)) return;
     const { code, password, phone } = state.model;
-    let body: unknown;
+    let res;
     try {
-      body = await api.forgetpwd({ captchaCode: code, newPassword: password, phone });
+      res = await api.forgetpwd({ captchaCode: code, newPassword: password, phone });
     } catch {
       return; // the HTTP layer has told the user
     }
-    const res = readResult(body);
-    if (!res.success) {
+    if (!res.ok) {
       clock.setTimeout(() => {
         if (res.message) ui.toast(res.message, { icon: 'none' });
       }, ANSWER_DELAY_MS);

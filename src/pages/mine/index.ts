@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
-import { isRecord, readResult } from '@/common/guards';
 import { avatarUrl, DEFAULT_AVATAR } from '@/common/profile';
 
 export const SIGN_OUT_DELAY_MS = 500;
@@ -28,14 +27,13 @@ export default function createMineScreen({ api, session, nav, clock }: ScreenCon
   });
 
   async function getUserInfo() {
-    let body: unknown;
+    let res;
     try {
-      body = await api.userInfo();
+      res = await api.userInfo();
     } catch {
       return; // the HTTP layer has told the user; the old picture stays
     }
-    const res = readResult(body);
-    if (res.success && isRecord(res.object)) state.avatarUrl = avatarUrl(api.FILE_URL, res.object.imagePath);
+    if (res.ok) state.avatarUrl = avatarUrl(api.FILE_URL, res.value.imagePath);
   }
 
   return {

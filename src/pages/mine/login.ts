@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { jwtDecode } from 'jwt-decode';
 import type { ScreenContext } from '@/common/screen';
-import { readResult, text } from '@/common/guards';
+import { text } from '@/common/guards';
 import { createBusy } from '@/common/busy';
 import { firstFailure, type Rules } from '@/common/form';
 
@@ -42,22 +42,20 @@ export default function createLoginScreen({ api, session, device, ui, nav, clock
   async function signIn() {
     const ok = (['phone', 'password'] as Field[]).map(check).every(Boolean);
     if (!ok) return;
-    let body: unknown;
+    let res;
     try {
-      body = await api.login({ loginName: state.model.phone, password: state.model.password, clientId: state.clientId });
+      res = await api.login({ loginName: state.model.phone, password: state.model.password, clientId: state.clientId });
     } catch {
       return; // the HTTP layer has told the user
     }
-    const res = readResult(body);
-    if (!res.success) {
+    if (!res.ok) {
       ui.toast(res.message || '登录失败', { icon: 'error' });
       return;
     }
-    const object = res.object as Record<string, unknown> | undefined;
-    const token = object?.token;
+    const { token, name } = res.value;
     const id = tokenUserId(token);
-    if (!id || typeof token !== 'string') return;
-    await session.signIn({ token, id, name: text(object?.name), phone: state.model.phone, password: state.model.password });
+    if (!id || token === null) return;
+    await session.signIn({ token, id, name, phone: state.model.phone, password: state.model.password });
     ui.toast('登陆成功', { icon: 'success' });
     clock.setTimeout(() => void nav.relaunch('../home/index'), 500);
   }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
-import { messageOf, readResult } from '@/common/guards';
+import { messageOf } from '@/common/guards';
 import { isHttpFailure } from '@/common/http-client';
 import { createBusy } from '@/common/busy';
 import { firstFailure, type Rules } from '@/common/form';
@@ -55,17 +55,16 @@ export default function createRegisterScreen(ctx: ScreenContext) {
       return;
     }
     const { phone, password } = state.model;
-    let body: unknown;
+    let res;
     try {
-      body = await api.register({ ...state.model });
+      res = await api.register({ ...state.model });
     } catch (err) {
       // The HTTP layer has shown the message; the page repeats it as its own error.
       const message = isHttpFailure(err) ? messageOf(err.data) : '';
       if (message) ui.toast(message, { icon: 'error', duration: DONE_TOAST_MS });
       return;
     }
-    const res = readResult(body);
-    if (!res.success) {
+    if (!res.ok) {
       ui.toast(res.message || '注册失败', { icon: 'error' });
       return;
     }

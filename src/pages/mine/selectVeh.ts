@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/common/screen';
 import { createBusy } from '@/common/busy';
-import { asList, readResult, text } from '@/common/guards';
 
 export interface OwnedVehicle {
   id: string | number;
@@ -23,14 +22,13 @@ export default function createSelectVehScreen({ api, nav, ui }: ScreenContext) {
       ui.toast('你还没选中任何一辆车', { icon: 'none' });
       return;
     }
-    let body: unknown;
+    let res;
     try {
-      body = await api.addVehAuth({ vehicleId: state.vehicleId, memberId: state.memberId });
+      res = await api.addVehAuth({ vehicleId: state.vehicleId, memberId: state.memberId });
     } catch {
       return;
     }
-    const res = readResult(body);
-    if (res.success) nav.goBack(2);
+    if (res.ok) nav.goBack(2);
     else ui.toast(res.message || '授权失败', { icon: 'none' });
   }
 
@@ -39,18 +37,14 @@ export default function createSelectVehScreen({ api, nav, ui }: ScreenContext) {
     busy,
     async onLoad(query: Query) {
       state.memberId = query.memberId ?? '';
-      let body: unknown;
+      let res;
       try {
-        body = await api.getOwnerVehList();
+        res = await api.getOwnerVehList();
       } catch {
         state.list = [];
         return;
       }
-      state.list = asList(readResult(body).object).flatMap((v) =>
-        typeof v.id === 'number' || typeof v.id === 'string'
-          ? [{ id: v.id, productNum: text(v.productNum), checked: false }]
-          : [],
-      );
+      state.list = res.ok ? res.value.map((v) => ({ ...v, checked: false })) : [];
     },
     /** Single choice: a tap on the chosen vehicle clears the choice. */
     toggle(v: OwnedVehicle) {

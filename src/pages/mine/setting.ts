@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import { withQuery } from '@/platform/navigation/url';
 import { PictureUnreadableError, type PickedPicture } from '@/platform/device';
 import type { ScreenContext } from '@/common/screen';
-import { isRecord, readResult, text } from '@/common/guards';
 import { avatarUrl, DEFAULT_AVATAR, REFRESH_USER_INFO } from '@/common/profile';
 import { createBusy } from '@/common/busy';
 
@@ -17,17 +16,16 @@ export default function createSettingScreen({ api, ui, nav, bus, device, log }: 
   const uploading = createBusy();
 
   async function getUserInfo() {
-    let body: unknown;
+    let res;
     try {
-      body = await api.userInfo();
+      res = await api.userInfo();
     } catch {
       return; // the HTTP layer has told the user; what is shown stays
     }
-    const res = readResult(body);
-    if (!res.success || !isRecord(res.object)) return;
-    const o = res.object;
-    state.info = { imagePath: avatarUrl(api.FILE_URL, o.imagePath), name: text(o.name), tel: text(o.tel) };
-    state.id = text(o.id);
+    if (!res.ok) return;
+    const o = res.value;
+    state.info = { imagePath: avatarUrl(api.FILE_URL, o.imagePath), name: o.name, tel: o.tel };
+    state.id = o.id;
   }
 
   /** Upload, then point the member at the stored file; the indicator closes whatever happens. */
@@ -35,9 +33,8 @@ export default function createSettingScreen({ api, ui, nav, bus, device, log }: 
     const indicator = ui.loading('头像上传中');
     let changed = false;
     try {
-      const uploaded = readResult(await api.uploadPicture(file, fileName));
-      const id = isRecord(uploaded.object) ? text(uploaded.object.id) : '';
-      if (uploaded.success && id) changed = readResult(await api.changeUserPic({ imagePath: id })).success;
+      const uploaded = await api.uploadPicture(file, fileName);
+      if (uploaded.ok) changed = (await api.changeUserPic({ imagePath: uploaded.value })).ok;
     } catch {
       // a failed request: the HTTP layer has told the user; the old picture stays
     } finally {

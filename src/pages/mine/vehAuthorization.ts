@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
 import { createBusy } from '@/common/busy';
-import { asList, readResult, text, type Rec } from '@/common/guards';
+import type { ShareRecord } from '@/common/answers/shares';
 import { createLatestGate } from '@/common/latest';
 import { categoryPicture, plateTitle } from '@/common/vehicle-card';
 
@@ -24,16 +24,15 @@ export interface ShareEntry {
   modelName: string;
 }
 
-export function shareEntry(r: Rec, given: boolean): ShareEntry {
-  const consumerId = typeof r.consumerId === 'number' || typeof r.consumerId === 'string' ? r.consumerId : null;
+function shareEntry(r: ShareRecord, given: boolean): ShareEntry {
   return {
-    consumerId,
-    title: plateTitle({ plateNum: typeof r.plateNum === 'string' ? r.plateNum : undefined }),
-    picture: categoryPicture({ categoryName: text(r.categoryName) }, SHARE_PICTURES),
-    heading: `${given ? '授权给' : '来自'}${text(r.memberPhone)}`,
-    productNum: text(r.productNum),
-    categoryName: text(r.categoryName),
-    modelName: text(r.modelName),
+    consumerId: r.consumerId,
+    title: plateTitle({ plateNum: r.plateNum }),
+    picture: categoryPicture({ categoryName: r.categoryName }, SHARE_PICTURES),
+    heading: `${given ? '授权给' : '来自'}${r.memberPhone}`,
+    productNum: r.productNum,
+    categoryName: r.categoryName,
+    modelName: r.modelName,
   };
 }
 
@@ -49,14 +48,14 @@ export default function createVehAuthorizationScreen({ api, nav, ui }: ScreenCon
 
   async function loadList(tab: 0 | 1) {
     const ticket = gates[tab]!.next();
-    let body: unknown;
+    let res;
     try {
-      body = await (tab === 0 ? api.getGiveOtherVehList() : api.getOtherGiveMeVehList());
+      res = await (tab === 0 ? api.getGiveOtherVehList() : api.getOtherGiveMeVehList());
     } catch {
       return; // a failed request leaves the list as it was
     }
     if (!gates[tab]!.isLatest(ticket)) return;
-    const list = asList(readResult(body).object).map((r) => shareEntry(r, tab === 0));
+    const list = res.ok ? res.value.map((r) => shareEntry(r, tab === 0)) : [];
     if (tab === 0) state.toOtherList = list;
     else state.toMineList = list;
   }
@@ -65,8 +64,8 @@ export default function createVehAuthorizationScreen({ api, nav, ui }: ScreenCon
 
   async function withdraw(consumerId: string | number) {
     try {
-      const res = readResult(await api.cancelVehAuth(consumerId));
-      if (res.success) {
+      const res = await api.cancelVehAuth(consumerId);
+      if (res.ok) {
         ui.toast('取消成功', { icon: 'success' });
         void loadBoth();
       }

@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import type { ScreenContext } from '@/common/screen';
-import { asList, dataList, isRecord, messageOf, num, text, type Rec } from '@/common/guards';
+import { isRecord, messageOf, num, text } from '@/common/guards';
+import type { DayRecord } from '@/common/answers/statistics';
+import type { Segment } from '@/common/answers/trips';
 import { createLatestGate } from '@/common/latest';
 import { buildStopList } from '@/common/stop-list';
-import { dayFigures, formateSeconds, NO_DAY_FIGURES, per, speed, type DayFigures } from '@/common/trip-figures';
+import { dayFigures, NO_DAY_FIGURES, type DayFigures } from '@/common/trip-figures';
 import { withQuery, type Query } from '@/platform/navigation/url';
 import type { ToastHandle } from '@/platform/feedback';
 
@@ -15,18 +17,6 @@ export interface Workday {
 }
 
 type AddressKey = 'startAddress' | 'endAddress' | 'stopAddress';
-
-/** One drive or stop of the day, with what its card shows. */
-export interface Segment extends Partial<Record<AddressKey, string>> {
-  raw: Rec;
-  isDrive: boolean;
-  duration: string;
-  timeRange: string;
-  mileage: string;
-  fuel: string;
-  per: string;
-  speed: string;
-}
 
 /** The part of a calendar day the screen fills in. */
 export interface CalendarDay {
@@ -39,21 +29,6 @@ const DAY = 'YYYY-MM-DD';
 /** The trip service has no data before this day. */
 export const FIRST_DAY = '2021-09-22';
 
-const clockPart = (time: unknown) => text(time).slice(11);
-
-function toSegment(raw: Rec): Segment {
-  return {
-    raw,
-    isDrive: raw.hitType === 'Run',
-    duration: formateSeconds(raw.duration),
-    timeRange: `${clockPart(raw.beginTime)} 至 ${clockPart(raw.endTime)}`,
-    mileage: text(raw.mileage),
-    fuel: text(raw.fuel),
-    per: per(raw.fuel, raw.mileage),
-    speed: speed(raw.mileage, raw.duration),
-  };
-}
-
 function pointOf(v: unknown): { lng: number; lat: number } | null {
   if (!isRecord(v)) return null;
   const lng = num(v.gcj02Lng);
@@ -61,7 +36,7 @@ function pointOf(v: unknown): { lng: number; lat: number } | null {
   return lng && lat ? { lng, lat } : null;
 }
 
-function markOf(r: Rec): Workday {
+function markOf(r: DayRecord): Workday {
   const mileage = num(r.mileage);
   return { date: text(r.day), info: mileage ? `${text(r.mileage)}km` : '' };
 }
@@ -74,7 +49,7 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
     selectedDay: today(),
     /** The month the calendar shows, "YYYY-MM". */
     month: today().slice(0, 7),
-    allData: [] as Rec[],
+    allData: [] as DayRecord[],
     workdays: [] as Workday[],
     tripList: [] as Segment[],
     ...NO_DAY_FIGURES,
@@ -91,14 +66,14 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
 
   async function getMonthStatData(first: string, last: string) {
     const ticket = months.next();
-    let body: unknown;
+    let res;
     try {
-      body = await api.getDailyWorkRange({ vehicleId: state.vehicleId, begin: first, end: last });
+      res = await api.getDailyWorkRange({ vehicleId: state.vehicleId, begin: first, end: last });
     } catch {
       return; // the HTTP layer has told the user
     }
-    if (!months.isLatest(ticket) || !Array.isArray(body)) return;
-    const records = asList(body);
+    if (!months.isLatest(ticket) || !res.ok) return;
+    const records = res.value;
     state.allData = records;
     state.workdays = records.map(markOf);
     // The figures belong to the selected day: only this month's records can change them.
@@ -123,14 +98,14 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
     const ticket = trips.next();
     direct.getTrip(state.guid, {
       data: { criteria: { guid: state.guid, begin: `${day} 00:00:00`, end: `${day} 23:59:59` }, pageIndex: 1, pageSize: 100 },
-      success(res) {
+      success(res, answer) {
         if (!trips.isLatest(ticket)) return;
         if (res.statusCode < 200 || res.statusCode > 299) {
           ui.toast(messageOf(res.data) || '服务异常', { icon: 'none' });
           return;
         }
-        if (!isRecord(res.data) || !Array.isArray(res.data.data)) return;
-        state.tripList = dataList(res.data).map(toSegment);
+        if (!answer.ok) return;
+        state.tripList = answer.value;
         for (const seg of state.tripList) {
           if (seg.isDrive) {
             lookUp(seg, 'startAddress', seg.raw.beginMertics);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { createMapSlot, type MapMarker } from '@/platform/map';
 import type { Query } from '@/platform/navigation';
-import { isRecord, readResult, text } from '@/common/guards';
+import { text } from '@/common/guards';
 import { createLatestGate } from '@/common/latest';
 import { pinPicture } from '@/common/marker-picture';
 import type { ScreenContext } from '@/common/screen';
@@ -50,19 +50,18 @@ export default function createWorkingScreen({ api, nav, ui, bus, clock, geocoder
   let spin: number | null = null;
 
   async function loadInfo() {
-    let body: unknown;
+    let res;
     try {
-      body = await api.vehInfo(state.consumerId);
+      res = await api.vehInfo(state.consumerId);
     } catch {
       return;
     }
-    const res = readResult(body);
-    if (!res.success || !isRecord(res.object) || state.latitude === null || state.longitude === null) return;
+    if (!res.ok || state.latitude === null || state.longitude === null) return;
     const marker: MapMarker = {
       id: 1,
       latitude: state.latitude,
       longitude: state.longitude,
-      iconPath: pinPicture(res.object.categoryName, state.workstatus === 'work'),
+      iconPath: pinPicture(res.value.categoryName, state.workstatus === 'work'),
       width: 40,
     };
     state.covers = [marker];
@@ -82,7 +81,7 @@ export default function createWorkingScreen({ api, nav, ui, bus, clock, geocoder
 
   async function getRealtimeData(first: boolean) {
     const ticket = snapshots.next();
-    let answer: unknown;
+    let answer;
     try {
       answer = await api.getRealtimeData(state.vehicleId);
     } catch {

@@ -1,19 +1,10 @@
-import { asList, num, text } from '@/common/guards';
+import { sendTrack } from '@/common/api';
+import type { TrackPoint } from '@/common/answers/trips';
 import type { Transport } from '@/platform/request';
 
-/** One reported position of the track answer. */
-export interface TrackPoint {
-  /** null when the answer carries no number. */
-  lng: number | null;
-  lat: number | null;
-  gpsTime: string;
-  /** As received, '--' when absent. */
-  gpsSpeed: string;
-}
+export type { TrackPoint };
 
 export type TrackAnswer = { ok: true; points: TrackPoint[] } | { ok: false };
-
-export const TRACK_TIMEOUT = 50000;
 
 export interface TrackQuery {
   token: string;
@@ -22,36 +13,10 @@ export interface TrackQuery {
   end: string;
 }
 
-function readPoint(r: Record<string, unknown>): TrackPoint {
-  const speed = r.gpsSpeed;
-  return {
-    lng: num(r.gcj02Lng),
-    lat: num(r.gcj02Lat),
-    gpsTime: text(r.gpsTime),
-    gpsSpeed: speed === undefined || speed === null || speed === '' ? '--' : text(speed) || '--',
-  };
-}
-
 /** Every GPS point of a vehicle between two times, from the trip endpoint; only a JSON array counts as an answer. */
 export async function requestTrack(transport: Transport, es: string, q: TrackQuery): Promise<TrackAnswer> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=utf-8' };
-  if (q.token) {
-    headers.Authorization = `Bearer ${q.token}`;
-    headers['X-Authority'] = 'NONE';
-  }
-  try {
-    const res = await transport.request({
-      url: `${es}/vehicle/track/replay`,
-      method: 'POST',
-      headers,
-      data: { begin: q.begin, end: q.end, guid: q.guid },
-      timeout: TRACK_TIMEOUT,
-    });
-    if (res.statusCode < 200 || res.statusCode >= 300 || !Array.isArray(res.data)) return { ok: false };
-    return { ok: true, points: asList(res.data).map(readPoint) };
-  } catch {
-    return { ok: false };
-  }
+  const answer = await sendTrack(transport, es, q.token, { begin: q.begin, end: q.end, guid: q.guid });
+  return answer.ok ? { ok: true, points: answer.value } : { ok: false };
 }
 
 export interface KeptPoint extends TrackPoint {

@@ -1,0 +1,60 @@
+import { asList, isRecord, num, text, type Rec } from '../guards';
+import { formateSeconds, per, speed } from '../trip-figures';
+import { accept, refuse, type Answer, type Reader } from './result';
+
+type AddressKey = 'startAddress' | 'endAddress' | 'stopAddress';
+
+/** One drive or stop of a day, with what its card shows; the screen adds the addresses. */
+export interface Segment extends Partial<Record<AddressKey, string>> {
+  raw: Rec;
+  isDrive: boolean;
+  duration: string;
+  timeRange: string;
+  mileage: string;
+  fuel: string;
+  per: string;
+  speed: string;
+}
+
+const clockPart = (time: unknown) => text(time).slice(11);
+
+function toSegment(raw: Rec): Segment {
+  return {
+    raw,
+    isDrive: raw.hitType === 'Run',
+    duration: formateSeconds(raw.duration),
+    timeRange: `${clockPart(raw.beginTime)} 至 ${clockPart(raw.endTime)}`,
+    mileage: text(raw.mileage),
+    fuel: text(raw.fuel),
+    per: per(raw.fuel, raw.mileage),
+    speed: speed(raw.mileage, raw.duration),
+  };
+}
+
+/** The direct `getTrip`: a record with a `data` list; anything else is refused. */
+export const tripSegments: Reader<Answer<Segment[]>> = (body) =>
+  isRecord(body) && Array.isArray(body.data) ? accept(asList(body.data).map(toSegment)) : refuse();
+
+/** One reported position of the track answer. */
+export interface TrackPoint {
+  /** null when the answer carries no number. */
+  lng: number | null;
+  lat: number | null;
+  gpsTime: string;
+  /** As received, '--' when absent. */
+  gpsSpeed: string;
+}
+
+function readPoint(r: Rec): TrackPoint {
+  const speed = r.gpsSpeed;
+  return {
+    lng: num(r.gcj02Lng),
+    lat: num(r.gcj02Lat),
+    gpsTime: text(r.gpsTime),
+    gpsSpeed: speed === undefined || speed === null || speed === '' ? '--' : text(speed) || '--',
+  };
+}
+
+/** The track replay: only a JSON array counts as an answer. */
+export const trackPoints: Reader<Answer<TrackPoint[]>> = (body) =>
+  Array.isArray(body) ? accept(asList(body).map(readPoint)) : refuse();
