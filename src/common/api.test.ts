@@ -279,3 +279,56 @@ describe('the operation table', () => {
     expect(answer).toMatchObject({ ok: true, value: [{ lng: 1, lat: 2 }] });
   });
 });
+
+const FLAGS: [flag: unknown, truthy: boolean, strict: boolean][] = [
+  [true, true, true],
+  [1, true, false],
+  ['1', true, false],
+  ['true', false, false],
+  [0, false, false],
+  [2, false, false],
+  [false, false, false],
+  [null, false, false],
+  [undefined, false, false],
+];
+
+/** Operations whose screens take any true `success`, and a sample of those that take only true. */
+const SUCCESS_RULES: [name: string, rule: 'truthy' | 'strict', send: (w: ReturnType<typeof makeWorld>) => Promise<unknown>][] = [
+  ['getAppealList', 'truthy', (w) => w.ctx.api.getAppealList()],
+  ['cancelVehAuth', 'truthy', (w) => w.ctx.api.cancelVehAuth('c1')],
+  ['addVehAuth', 'truthy', (w) => w.ctx.api.addVehAuth({ vehicleId: 1, memberId: '2' })],
+  [
+    'direct getStationList',
+    'truthy',
+    (w) =>
+      new Promise((done) => w.ctx.direct.getStationList({ data: { lat: 1, lng: 2 }, success: (_res, answer) => done(answer) })),
+  ],
+  ['vehList', 'strict', (w) => w.ctx.api.vehList({ vehRelation: 3 })],
+  ['bindveh', 'strict', (w) => w.ctx.api.bindveh({ status: 'approve', plateNum: 'A', vehicleId: 1, lng: null, lat: null })],
+  ['login', 'strict', (w) => w.ctx.api.login({ loginName: '1', password: '2', clientId: null })],
+  ['getSuggestList', 'strict', (w) => w.ctx.api.getSuggestList()],
+  [
+    'long',
+    'strict',
+    (w) => w.ctx.api.long({ districtBranch: '', feedback: '', modelName: '', suggest: '', vin: '', workData: '' }),
+  ],
+  [
+    'direct getVehicleList',
+    'strict',
+    (w) =>
+      new Promise((done) => w.ctx.direct.getVehicleList({ data: { vehRelation: 3 }, success: (_res, answer) => done(answer) })),
+  ],
+];
+
+describe('success flags', () => {
+  it.each(
+    SUCCESS_RULES.flatMap(([name, rule, send]) =>
+      FLAGS.map(([flag, truthy, strict]) => [name, rule, flag, rule === 'truthy' ? truthy : strict, send] as const),
+    ),
+  )('%s (%s) with success %j accepts: %s', async (_name, _rule, flag, accepted, send) => {
+    const w = makeWorld({ store: { cus_token: 't' } });
+    w.transport.reply('POST', /.*/, ok({ success: flag, object: [], message: 'm' }));
+    w.transport.reply('DELETE', /.*/, ok({ success: flag, object: [], message: 'm' }));
+    expect(await send(w)).toMatchObject({ ok: accepted, message: 'm' });
+  });
+});

@@ -6,7 +6,7 @@ import { foundMember, loginGrant, member, suggestionList } from './answers/accou
 import { appealInfo, appealList } from './answers/appeals';
 import { alarmList, fenceAlertList, fenceList, vehicleFence } from './answers/fences';
 import { uploadedFile } from './answers/files';
-import { outcome, type Answer, type Reader } from './answers/result';
+import { outcome, truthyOutcome, type Answer, type Reader } from './answers/result';
 import { activityList, atlasCheck, regionTree, stationList } from './answers/services';
 import { shareList } from './answers/shares';
 import { dayRecords, monthRecords, yesterdayMetric } from './answers/statistics';
@@ -175,8 +175,13 @@ export const operations = {
   getOwnerVehList: op('POST', '/vehicle/GetVehicleListMyOwner', emptyBody, reads(ownedVehicles)),
   /** The same path as `getOwnerVehList`, for the fence editor. */
   ownvehList: op('POST', '/vehicle/GetVehicleListMyOwner', body<Record<string, never>>(), reads(vehicleList)),
-  addVehAuth: op('POST', '/vehicle/addConsumerVehicle', body<{ vehicleId: string | number; memberId: string }>(), reads(outcome)),
-  cancelVehAuth: op('DELETE', '/vehicle/cancelConsumerVehicle/{consumerId}', noBody, reads(outcome)),
+  addVehAuth: op(
+    'POST',
+    '/vehicle/addConsumerVehicle',
+    body<{ vehicleId: string | number; memberId: string }>(),
+    reads(truthyOutcome),
+  ),
+  cancelVehAuth: op('DELETE', '/vehicle/cancelConsumerVehicle/{consumerId}', noBody, reads(truthyOutcome)),
 
   addfence: op('POST', '/fence/InsertVehicleWithFence/{vehicleId}', body<Fence>(), reads(outcome)),
   fencelist: op('POST', '/fence/GetFenceList', body<Record<string, never>>(), reads(fenceList)),

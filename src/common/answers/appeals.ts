@@ -33,8 +33,8 @@ function appealEntry(a: Rec): AppealEntry {
   };
 }
 
-/** `getAppealList`. */
-export const appealList: Reader<Answer<AppealEntry[]>> = result((o) => asList(o).map(appealEntry));
+/** `getAppealList`: any true `success` counts. */
+export const appealList: Reader<Answer<AppealEntry[]>> = result((o) => asList(o).map(appealEntry), 'truthy');
 
 /** `getAppealInfo`: one appeal; the photos are file ids ('' for a photo that was not given). */
 export interface AppealDetail {

@@ -43,3 +43,6 @@ export function objectOf<T>(read: (object: unknown) => T | undefined): Reader<An
 
 /** An ApiResult judged by `success` and `message` alone. */
 export const outcome: Reader<Answer<null>> = result(() => null);
+
+/** The same, for the operations that take any true `success` (true, 1, "1"). */
+export const truthyOutcome: Reader<Answer<null>> = result(() => null, 'truthy');

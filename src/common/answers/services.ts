@@ -47,7 +47,8 @@ function readStation(r: Rec): Station {
   };
 }
 
-export const stationList: Reader<Answer<Station[]>> = result((o) => asList(o).map(readStation));
+/** Any true `success` counts. */
+export const stationList: Reader<Answer<Station[]>> = result((o) => asList(o).map(readStation), 'truthy');
 
 /** A region of the region tree with the regions of the next level. */
 export interface RegionNode {
