@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@/platform/clock/fake';
 import { scopeClock } from '@/platform/clock';
 import { createEventBus, scopeBus } from './event-bus';
+import { EVENTS } from './events';
 
 describe('event bus and page scopes', () => {
   it('once fires once, off removes, and a page scope ends only its own subscriptions', () => {
@@ -24,7 +25,7 @@ describe('event bus and page scopes', () => {
 
   it('a throwing handler does not stop the others', () => {
     const errors: unknown[] = [];
-    const bus = createEventBus((e) => errors.push(e));
+    const bus = createEventBus<{ x: void }>((e) => errors.push(e));
     let reached = false;
     bus.on('x', () => {
       throw new Error('boom');
@@ -33,6 +34,20 @@ describe('event bus and page scopes', () => {
     bus.emit('x');
     expect(reached).toBe(true);
     expect(errors).toHaveLength(1);
+  });
+
+  it('is typed by the event map: names and payloads are checked', () => {
+    const bus = createEventBus();
+    const got: string[] = [];
+    bus.on(EVENTS.searchBindVehicle, ({ productNum }) => got.push(productNum));
+    bus.emit('search-bind-vehicle', { productNum: 'K1' });
+    // @ts-expect-error a payload of another shape
+    bus.emit(EVENTS.searchBindVehicle, { vin: 'x' });
+    // @ts-expect-error an event without payload takes none
+    bus.emit(EVENTS.uploadHome, 1);
+    // @ts-expect-error a name the map does not declare
+    bus.on('uploadhome', () => undefined);
+    expect(got).toEqual(['K1', undefined]);
   });
 
   it('a page clock cancels its timers when the page ends', () => {

@@ -1,86 +1,96 @@
-type Handler = (payload?: unknown) => void;
+import type { Events } from './events';
 
-/** The process-wide channel of named events. */
-export interface EventBus {
-  on(name: string, fn: Handler): void;
-  once(name: string, fn: Handler): void;
-  off(name: string, fn?: Handler): void;
-  emit(name: string, payload?: unknown): void;
+type Handler<P> = (payload: P) => void;
+type AnyHandler = Handler<unknown>;
+/** An event without payload is emitted with none. */
+type EmitArgs<P> = [P] extends [void] ? [] : [payload: P];
+
+/** The process-wide channel of named events, typed by an event map (name -> payload). */
+export interface EventBus<M extends object = Events> {
+  on<K extends keyof M & string>(name: K, fn: Handler<M[K]>): void;
+  once<K extends keyof M & string>(name: K, fn: Handler<M[K]>): void;
+  off<K extends keyof M & string>(name: K, fn?: Handler<M[K]>): void;
+  emit<K extends keyof M & string>(name: K, ...payload: EmitArgs<M[K]>): void;
 }
 
-export function createEventBus(onError: (err: unknown) => void = console.error): EventBus {
-  const handlers = new Map<string, Set<Handler>>();
-  const bus: EventBus = {
-    on(name, fn) {
-      let set = handlers.get(name);
-      if (!set) handlers.set(name, (set = new Set()));
-      set.add(fn);
-    },
-    once(name, fn) {
-      const wrapper: Handler = (payload) => {
-        bus.off(name, wrapper);
+export function createEventBus<M extends object = Events>(onError: (err: unknown) => void = console.error): EventBus<M> {
+  const handlers = new Map<string, Set<AnyHandler>>();
+  const onceOriginal = new WeakMap<AnyHandler, AnyHandler>();
+  const on = (name: string, fn: AnyHandler) => {
+    let set = handlers.get(name);
+    if (!set) handlers.set(name, (set = new Set()));
+    set.add(fn);
+  };
+  const off = (name: string, fn?: AnyHandler) => {
+    const set = handlers.get(name);
+    if (!set) return;
+    if (!fn) {
+      handlers.delete(name);
+      return;
+    }
+    for (const h of set) if (h === fn || onceOriginal.get(h) === fn) set.delete(h);
+  };
+  const bus = {
+    on,
+    once(name: string, fn: AnyHandler) {
+      const wrapper: AnyHandler = (payload) => {
+        off(name, wrapper);
         fn(payload);
       };
       onceOriginal.set(wrapper, fn);
-      bus.on(name, wrapper);
+      on(name, wrapper);
     },
-    off(name, fn) {
-      const set = handlers.get(name);
-      if (!set) return;
-      if (!fn) {
-        handlers.delete(name);
-        return;
-      }
-      for (const h of set) if (h === fn || onceOriginal.get(h) === fn) set.delete(h);
-    },
-    emit(name, payload) {
+    off,
+    emit(name: string, ...payload: unknown[]) {
       for (const fn of [...(handlers.get(name) ?? [])]) {
         try {
-          fn(payload);
+          fn(payload[0]);
         } catch (err) {
           onError(err);
         }
       }
     },
   };
-  const onceOriginal = new WeakMap<Handler, Handler>();
-  return bus;
+  return bus as unknown as EventBus<M>;
 }
 
-export interface ScopedBus extends EventBus {
+export interface ScopedBus<M extends object = Events> extends EventBus<M> {
   /** Removes every subscription made through this bus. */
   dispose(): void;
 }
 
 /** A view of the bus whose subscriptions end with their owner (a page). */
-export function scopeBus(bus: EventBus): ScopedBus {
-  const mine: { name: string; fn: Handler }[] = [];
+export function scopeBus<M extends object = Events>(bus: EventBus<M>): ScopedBus<M> {
+  // The map's types were checked at the typed surface; inside, names are plain text.
+  const inner = bus as unknown as EventBus<Record<string, unknown>>;
+  const mine: { name: string; fn: AnyHandler }[] = [];
   let disposed = false;
-  return {
-    on(name, fn) {
+  const scoped = {
+    on(name: string, fn: AnyHandler) {
       if (disposed) return;
       mine.push({ name, fn });
-      bus.on(name, fn);
+      inner.on(name, fn);
     },
-    once(name, fn) {
+    once(name: string, fn: AnyHandler) {
       if (disposed) return;
       mine.push({ name, fn });
-      bus.once(name, fn);
+      inner.once(name, fn);
     },
-    off(name, fn) {
+    off(name: string, fn?: AnyHandler) {
       for (let i = mine.length - 1; i >= 0; i--) {
         const sub = mine[i]!;
         if (sub.name === name && (!fn || sub.fn === fn)) {
-          bus.off(name, sub.fn);
+          inner.off(name, sub.fn);
           mine.splice(i, 1);
         }
       }
     },
-    emit: (name, payload) => bus.emit(name, payload),
+    emit: (name: string, ...payload: unknown[]) => inner.emit(name, ...(payload as [unknown])),
     dispose() {
       disposed = true;
-      for (const { name, fn } of mine) bus.off(name, fn);
+      for (const { name, fn } of mine) inner.off(name, fn);
       mine.length = 0;
     },
   };
+  return scoped as unknown as ScopedBus<M>;
 }

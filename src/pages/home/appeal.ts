@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/common/screen';
 import { createBusy } from '@/common/busy';
 import { num } from '@/common/guards';
 import { createLatestGate } from '@/common/latest';
+import { EVENTS } from '@/common/events';
 
 export type PhotoSlot = 'imagePath1' | 'imagePath2';
 
@@ -101,7 +102,7 @@ export default function createAppealScreen({ api, nav, ui, bus, clock, device, l
     ui.toast('提交成功', { icon: 'success' });
     clock.setTimeout(() => {
       nav.goBack();
-      bus.emit('search-bind-vehicle', { productNum: state.inviteCode });
+      bus.emit(EVENTS.searchBindVehicle, { productNum: state.inviteCode });
     }, 1000);
   }
 

@@ -3,9 +3,10 @@ import { NotAvailableError } from '@/platform/device';
 import { withQuery } from '@/platform/navigation/url';
 import type { ScreenContext } from '@/common/screen';
 import { createBusy } from '@/common/busy';
-import { isRecord, text } from '@/common/guards';
+import { text } from '@/common/guards';
 import type { BindInfo } from '@/common/answers/vehicles';
 import { createLatestGate } from '@/common/latest';
+import { EVENTS } from '@/common/events';
 
 export const LOCATION_TIP = '您未打开位置权限，无法绑定当前位置，是否继续绑定？';
 
@@ -88,7 +89,7 @@ export default function createBindvehScreen({ api, nav, ui, session, bus, clock,
     }
     bound = true;
     ui.toast(res.message || '绑定成功', { icon: 'success' });
-    bus.emit('uploadHome');
+    bus.emit(EVENTS.uploadHome);
     clock.setTimeout(() => void nav.switchTab('/pages/home/vehlist'), 1000);
   }
 
@@ -140,8 +141,7 @@ export default function createBindvehScreen({ api, nav, ui, session, bus, clock,
     },
     canBind: () => state.data.isBind === '否' && state.vehId !== null,
     onLoad() {
-      bus.on('search-bind-vehicle', (payload) => {
-        const productNum = isRecord(payload) ? text(payload.productNum) : '';
+      bus.on(EVENTS.searchBindVehicle, ({ productNum }) => {
         if (!productNum) return;
         state.productNum = productNum;
         void query();

@@ -5,6 +5,7 @@ import { num, text } from '@/common/guards';
 import { createLatestGate } from '@/common/latest';
 import { isNoGps, type Vehicle } from '@/common/vehicle';
 import { plateTitle } from '@/common/vehicle-card';
+import { EVENTS } from '@/common/events';
 
 export interface Banner {
   image: string;
@@ -174,7 +175,7 @@ export default function createHomeScreen({ api, nav, ui, session, bus, clock }: 
     onLoad() {
       // One subscription for the page's life: a tab page that subscribed at every show would
       // pile up listeners and reload once per show it has seen.
-      bus.on('uploadHome', () => void getvehList());
+      bus.on(EVENTS.uploadHome, () => void getvehList());
       if (!session.token()) {
         ui.toast('请登录账号', { icon: 'none' });
         clock.setTimeout(() => void nav.openPage('../mine/login'), 1000);

@@ -9,6 +9,7 @@ import type { ScreenContext } from '@/common/screen';
 import { formatGpsTime, idText, isOffline, position, statusTags, vehicleState, type Vehicle } from '@/common/vehicle';
 import { plateTitle } from '@/common/vehicle-card';
 import { vehicleShortcuts } from '@/common/vehicle-shortcuts';
+import { EVENTS } from '@/common/events';
 
 export const SELECT_FIRST_WINDOW = 'veh-location-modal';
 export const OFFLINE_WINDOW = 'veh-location-offline-modal';
@@ -191,8 +192,8 @@ export default function createVehLocationScreen({ direct, nav, store, bus, clock
     onLoad() {
       getVehicleList();
       getVehicleSummary();
-      bus.on('close-veh-location-modal', () => nav.hideSubWindow(SELECT_FIRST_WINDOW));
-      bus.on('close-vehlocation-offline-modal', () => nav.hideSubWindow(OFFLINE_WINDOW));
+      bus.on(EVENTS.closeVehLocationModal, () => nav.hideSubWindow(SELECT_FIRST_WINDOW));
+      bus.on(EVENTS.closeVehlocationOfflineModal, () => nav.hideSubWindow(OFFLINE_WINDOW));
     },
     onUnload() {
       taps.reset();

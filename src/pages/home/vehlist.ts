@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/common/screen';
 import { createLatestGate } from '@/common/latest';
 import { isNoGps, isOffline, position, type Vehicle } from '@/common/vehicle';
 import { vehicleShortcuts } from '@/common/vehicle-shortcuts';
+import { EVENTS } from '@/common/events';
 
 export const OFFLINE_CONTENT = '当前GPS离线，无实时工况';
 
@@ -61,7 +62,7 @@ export default function createVehlistScreen({ api, nav, ui, store, bus, clock, g
     }
     if (!res.ok) return;
     void loadList(false);
-    bus.emit('uploadHome');
+    bus.emit(EVENTS.uploadHome);
   }
 
   return {

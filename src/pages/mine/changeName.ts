@@ -3,7 +3,7 @@ import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/common/screen';
 import { createBusy } from '@/common/busy';
 import { firstFailure, type Rule } from '@/common/form';
-import { REFRESH_USER_INFO } from '@/common/profile';
+import { EVENTS } from '@/common/events';
 
 export const NAME_MAX = 10;
 export const NAME_RULES: Rule[] = [{ required: true, message: '请输入名字' }];
@@ -38,7 +38,7 @@ export default function createChangeNameScreen({ api, ui, nav, bus, clock, sessi
     ui.toast('名字修改成功', { icon: 'success', duration: DONE_MS });
     session.setAccountName(name);
     clock.setTimeout(() => {
-      bus.emit(REFRESH_USER_INFO);
+      bus.emit(EVENTS.refreshUserInfo);
       nav.goBack();
     }, DONE_MS);
   }

@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import { withQuery } from '@/platform/navigation/url';
 import { PictureUnreadableError, type PickedPicture } from '@/platform/device';
 import type { ScreenContext } from '@/common/screen';
-import { avatarUrl, DEFAULT_AVATAR, REFRESH_USER_INFO } from '@/common/profile';
+import { avatarUrl, DEFAULT_AVATAR } from '@/common/profile';
 import { createBusy } from '@/common/busy';
+import { EVENTS } from '@/common/events';
 
 export const AVATAR_MAX_SIDE = 1600;
 
@@ -65,7 +66,7 @@ export default function createSettingScreen({ api, ui, nav, bus, device, log }: 
     onLoad() {
       void getUserInfo();
       // The page's bus: this subscription ends when the page unloads.
-      bus.on(REFRESH_USER_INFO, () => void getUserInfo());
+      bus.on(EVENTS.refreshUserInfo, () => void getUserInfo());
     },
     onAvatarError() {
       state.info.imagePath = DEFAULT_AVATAR;

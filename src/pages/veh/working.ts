@@ -18,6 +18,7 @@ import {
   workText,
   type SignalBoxType,
 } from '@/common/snapshot';
+import { EVENTS } from '@/common/events';
 
 export const TIP_WINDOW = 'working-modal';
 export const LOCATING = '正在定位中，请稍等';
@@ -106,7 +107,7 @@ export default function createWorkingScreen({ api, nav, ui, bus, clock, geocoder
   return {
     state,
     onLoad(query: Query) {
-      bus.on('close-tip-modal', () => nav.hideSubWindow(TIP_WINDOW));
+      bus.on(EVENTS.closeTipModal, () => nav.hideSubWindow(TIP_WINDOW));
       const id = text(query.id);
       if (!id) return;
       state.vehicleId = id;
@@ -133,7 +134,7 @@ export default function createWorkingScreen({ api, nav, ui, bus, clock, geocoder
     /** Shows the legend window first, then tells it which legend. */
     openTip(type: SignalBoxType) {
       nav.showSubWindow(TIP_WINDOW);
-      bus.emit('change-type', { type });
+      bus.emit(EVENTS.changeType, { type });
     },
     toggle(box: BoxKey) {
       state.expanded[box] = !state.expanded[box];

@@ -1,15 +1,15 @@
 import { reactive } from 'vue';
-import { isRecord } from '@/common/guards';
 import type { ScreenContext } from '@/common/screen';
 import { LAMP_COLORS } from '@/common/snapshot';
+import { EVENTS } from '@/common/events';
 
 export default function createWorkingModalScreen({ bus }: ScreenContext) {
   const state = reactive({ modalType: 'fault' });
   return {
     state,
     onLoad() {
-      bus.on('change-type', (payload) => {
-        if (isRecord(payload) && typeof payload.type === 'string') state.modalType = payload.type;
+      bus.on(EVENTS.changeType, ({ type }) => {
+        state.modalType = type;
       });
     },
     /** Fault rows are normal or faulty; every other legend is open or closed. */
@@ -23,7 +23,7 @@ export default function createWorkingModalScreen({ bus }: ScreenContext) {
             { color: LAMP_COLORS.green, text: '打开' },
             { color: LAMP_COLORS.grey, text: '关闭' },
           ],
-    close: () => bus.emit('close-tip-modal'),
+    close: () => bus.emit(EVENTS.closeTipModal),
   };
 }
 
