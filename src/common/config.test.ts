@@ -37,6 +37,14 @@ describe('configuration', () => {
     });
   });
 
+  it('takes a known time zone and keeps China’s for an unknown one', () => {
+    expect(parseConfig({ TIME_ZONE: 'Asia/Urumqi' }).TIME_ZONE).toBe('Asia/Urumqi');
+    const errors: string[] = [];
+    expect(parseConfig({ TIME_ZONE: 'Mars/Olympus' }, (m) => errors.push(m)).TIME_ZONE).toBe('Asia/Shanghai');
+    expect(parseConfig({ TIME_ZONE: '' }, (m) => errors.push(m)).TIME_ZONE).toBe('Asia/Shanghai');
+    expect(errors).toHaveLength(2);
+  });
+
   it.each([
     ['missing', async () => null],
     ['unreachable', async () => Promise.reject(new Error('offline'))],

@@ -17,6 +17,8 @@ export interface AppConfig {
   CONTACT_PHONE: string;
   /** [longitude, latitude] on GCJ-02. */
   DEFAULT_POINT: [number, number];
+  /** IANA zone of the service's times. */
+  TIME_ZONE: string;
 }
 
 export interface Endpoints {
@@ -26,6 +28,9 @@ export interface Endpoints {
   FILE: string;
   ES: string;
 }
+
+/** The zone every service time is written in, unless `config.json` names another. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 export const DEFAULT_CONFIG: Readonly<AppConfig> = Object.freeze<AppConfig>({
   BASE_DOMAIN: 'http://127.0.0.1:8080',
@@ -44,6 +49,7 @@ export const DEFAULT_CONFIG: Readonly<AppConfig> = Object.freeze<AppConfig>({
   HOTLINE: '400-800-1234',
   CONTACT_PHONE: '0731-88886666',
   DEFAULT_POINT: [112.938814, 28.228209],
+  TIME_ZONE: DEFAULT_TIME_ZONE,
 });
 
 type Check = (v: unknown) => boolean;
@@ -70,6 +76,16 @@ const isKey: Check = (v) => typeof v === 'string' && /^[0-9a-f]{32}$/.test(v);
 const isPhone: Check = (v) => typeof v === 'string' && /^[0-9+\-() ]{3,20}$/.test(v);
 const isTileTemplate: Check = (v) =>
   v === '' || (isHttpUrl(v) && /\{z\}/.test(v as string) && /\{x\}/.test(v as string) && /\{y\}/.test(v as string));
+/** An IANA zone name this runtime knows. */
+export const isTimeZone: Check = (v) => {
+  if (typeof v !== 'string' || v === '') return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: v });
+    return true;
+  } catch {
+    return false;
+  }
+};
 const isPoint: Check = (v) =>
   Array.isArray(v) &&
   v.length === 2 &&
@@ -95,6 +111,7 @@ const CHECKS: { [K in keyof AppConfig]: Check } = {
   HOTLINE: isPhone,
   CONTACT_PHONE: isPhone,
   DEFAULT_POINT: isPoint,
+  TIME_ZONE: isTimeZone,
 };
 
 /** Applies the known keys of `raw` over the defaults; a value of the wrong type or form is refused, the default stays. */
