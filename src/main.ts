@@ -1,7 +1,6 @@
 import { createApp, nextTick } from 'vue';
 import { webClock } from '@/platform/clock/web';
 import { webDevice } from '@/platform/device/web';
-import { NotAvailableError } from '@/platform/device';
 import { webFeedback } from '@/platform/feedback/web';
 import { PageStack } from '@/platform/navigation/stack';
 import { bindBrowserHistory } from '@/platform/navigation/web';
@@ -13,6 +12,7 @@ import { createDirectRequest } from '@/common/direct';
 import { createAddressLookup } from '@/common/address-lookup';
 import { webMapService } from '@/platform/map/web';
 import { webWebViewService } from '@/platform/webview/web';
+import { webChartService } from '@/platform/chart/web';
 import { createEventBus } from '@/common/event-bus';
 import { createHttpClient, createLoginPrompt } from '@/common/http-client';
 import { consoleSink, createLogger } from '@/common/logger';
@@ -51,7 +51,6 @@ async function start() {
   const direct = createDirectApi(
     createDirectRequest({ transport: webTransport, endpoints, token: session.token, promptLogin, log }),
   );
-  const notYet = (what: string) => ({ create: () => Promise.reject(new NotAvailableError(what)) });
 
   const factory = createPageFactory({
     api,
@@ -64,7 +63,7 @@ async function start() {
     clock: webClock,
     device,
     map: webMapService({ tileUrl: config.TILE_URL, tileDatum: config.TILE_DATUM }),
-    chart: notYet('chart'),
+    chart: webChartService(),
     webview: webWebViewService(),
     geocoder: createAddressLookup({ transport: webTransport, config, log }),
     config,

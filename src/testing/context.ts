@@ -4,6 +4,7 @@ import { FakeDevice } from '@/platform/device/fake';
 import { FakeFeedback } from '@/platform/feedback/fake';
 import { FakeNav } from '@/platform/navigation/fake';
 import { FakeMapService } from '@/platform/map/fake';
+import { FakeChartService } from '@/platform/chart/fake';
 import { FakeTransport } from '@/platform/request/fake';
 import { FakeCredentialStore, FakeLocalStore } from '@/platform/storage/fake';
 import { NotAvailableError } from '@/platform/device';
@@ -31,6 +32,7 @@ export interface TestWorld {
   logs: LogLine[];
   geocoder: FakeGeocoder;
   map: FakeMapService;
+  chart: FakeChartService;
   /** Login pages the HTTP layer opened. */
   loginOpens: number;
   /** Ends the page: its scoped subscriptions and timers. */
@@ -65,13 +67,12 @@ export function makeWorld(opts: { path?: string; store?: Record<string, unknown>
   const config: AppConfig = { ...DEFAULT_CONFIG, BASE_DOMAIN: TEST_BASE, ES: TEST_ES, ...opts.config };
   const endpoints = endpointsOf(config);
   const session = createSession(store, credentials);
-  const world = { loginOpens: 0, geocoder: new FakeGeocoder(), map: new FakeMapService() } as TestWorld;
+  const world = { loginOpens: 0, geocoder: new FakeGeocoder(), map: new FakeMapService(), chart: new FakeChartService() } as TestWorld;
   const app = { toast: (t: string) => void ui.toast(t), openLogin: () => void world.loginOpens++ };
   const promptLogin = createLoginPrompt(app, clock);
   const http = createHttpClient({ transport, endpoints, token: session.token, app, promptLogin, log });
   const bus = scopeBus(createEventBus());
   const pageClock = scopeClock(clock);
-  const notYet = (what: string) => ({ create: () => Promise.reject(new NotAvailableError(what)) });
   const ctx: ScreenContext = {
     api: createApiClient(http, endpoints.FILE),
     direct: createDirectApi(createDirectRequest({ transport, endpoints, token: session.token, promptLogin, log })),
@@ -84,7 +85,7 @@ export function makeWorld(opts: { path?: string; store?: Record<string, unknown>
     clock: pageClock,
     device,
     map: world.map,
-    chart: notYet('chart'),
+    chart: world.chart,
     webview: {
       open: () => {
         throw new NotAvailableError('web view');

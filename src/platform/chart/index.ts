@@ -1,1 +1,2 @@
 export type * from './types';
+export { createChartSlot, type ChartSlot } from './slot';

@@ -1,0 +1,92 @@
+import { init, use, type ComposeOption } from 'echarts/core';
+import { BarChart, LineChart, type BarSeriesOption, type LineSeriesOption } from 'echarts/charts';
+import {
+  GridComponent,
+  LegendComponent,
+  TooltipComponent,
+  type GridComponentOption,
+  type LegendComponentOption,
+  type TooltipComponentOption,
+} from 'echarts/components';
+import { CanvasRenderer } from 'echarts/renderers';
+import type { ChartSeries, ChartSpec, ChartView } from './types';
+
+// Only what the client draws: the rest of ECharts never reaches the bundle.
+use([BarChart, LineChart, GridComponent, TooltipComponent, LegendComponent, CanvasRenderer]);
+
+type Option = ComposeOption<BarSeriesOption | LineSeriesOption | GridComponentOption | TooltipComponentOption | LegendComponentOption>;
+
+function seriesOption(s: ChartSeries, spec: ChartSpec): BarSeriesOption | LineSeriesOption {
+  if (s.type === 'bar') {
+    return {
+      type: 'bar',
+      name: s.name,
+      data: s.data,
+      itemStyle: { color: s.color },
+      barWidth: spec.bar?.width,
+      barGap: spec.bar?.seriesGap,
+      barCategoryGap: spec.bar?.categoryGap,
+    };
+  }
+  return {
+    type: 'line',
+    name: s.name,
+    data: s.data,
+    smooth: spec.line?.smooth ?? false,
+    showSymbol: false,
+    lineStyle: { width: spec.line?.width ?? 2, color: s.color },
+    itemStyle: { color: s.color },
+    areaStyle: s.type === 'area' ? { color: s.color, opacity: 0.25 } : undefined,
+  };
+}
+
+export function optionOf(spec: ChartSpec): Option {
+  const bare = spec.bare ?? false;
+  return {
+    animation: false,
+    grid: { left: 8, right: 12, top: spec.legend ? 44 : 32, bottom: 4, containLabel: true },
+    tooltip: { trigger: 'axis' },
+    legend: { show: spec.legend ?? false, top: 0, itemWidth: 12, itemHeight: 8, textStyle: { fontSize: 11 } },
+    xAxis: {
+      type: 'category',
+      data: spec.categories,
+      boundaryGap: spec.series.some((s) => s.type === 'bar'),
+      axisTick: { show: !bare },
+      axisLabel: { rotate: spec.rotateLabels ? 45 : 0, fontSize: 10, color: '#8a94a6' },
+      axisLine: { lineStyle: { color: '#d5dae3' } },
+    },
+    yAxis: {
+      type: 'value',
+      name: spec.yName,
+      nameTextStyle: { fontSize: 11, color: '#8a94a6', align: 'left' },
+      axisLine: { show: false },
+      splitLine: { show: !bare, lineStyle: { color: '#eef1f6' } },
+      axisLabel: { fontSize: 10, color: '#8a94a6' },
+    },
+    series: spec.series.map((s) => seriesOption(s, spec)),
+  };
+}
+
+export function createEChartsView(el: HTMLElement, first: ChartSpec): ChartView {
+  const chart = init(el, null, { renderer: 'canvas' });
+  let label = '';
+  // Marks the element once the last spec is on screen.
+  chart.on('finished', () => {
+    if (el.dataset.drawn !== label) el.dataset.drawn = label;
+  });
+  const draw = (spec: ChartSpec) => {
+    label = spec.label ?? '';
+    chart.setOption(optionOf(spec), { notMerge: true });
+  };
+  const onResize = () => chart.resize();
+  window.addEventListener('resize', onResize);
+  draw(first);
+  return {
+    update: draw,
+    resize: onResize,
+    destroy() {
+      window.removeEventListener('resize', onResize);
+      chart.dispose();
+    },
+  };
+}
