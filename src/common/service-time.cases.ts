@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, addMonths, dateToDay, dayToDate, daysFrom, isDay, isMonth, monthDays, monthsFrom, serviceTime } from './service-time';
+import {
+  addDays,
+  addMonths,
+  dateToDay,
+  dayToDate,
+  daysFrom,
+  isDay,
+  isMonth,
+  monthDays,
+  monthsFrom,
+  serviceTime,
+} from './service-time';
 
 const shanghai = serviceTime('Asia/Shanghai');
 // 2026-01-03 00:30 in Shanghai is still 2026-01-02 in UTC and in Los Angeles.

@@ -67,7 +67,12 @@ export function makeWorld(opts: { path?: string; store?: Record<string, unknown>
   const config: AppConfig = { ...DEFAULT_CONFIG, BASE_DOMAIN: TEST_BASE, ES: TEST_ES, ...opts.config };
   const endpoints = endpointsOf(config);
   const session = createSession(store, credentials);
-  const world = { loginOpens: 0, geocoder: new FakeGeocoder(), map: new FakeMapService(), chart: new FakeChartService() } as TestWorld;
+  const world = {
+    loginOpens: 0,
+    geocoder: new FakeGeocoder(),
+    map: new FakeMapService(),
+    chart: new FakeChartService(),
+  } as TestWorld;
   const app = { toast: (t: string) => void ui.toast(t), openLogin: () => void world.loginOpens++ };
   const promptLogin = createLoginPrompt(app, clock);
   const http = createHttpClient({ transport, endpoints, token: session.token, app, promptLogin, log });

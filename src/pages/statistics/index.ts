@@ -129,7 +129,11 @@ export default function createStatisticsScreen({ api, ui, nav, store, bus, clock
     if (!gate.isLatest(ticket)) return;
     state.loading[kind] = false;
     const read = unit === 'week' ? readDayRecords(answer) : readMonthRecords(answer);
-    setChart(kind, read.ok ? chartOf(kind, range, read.value) : zeroChart(kind, range), `${idText({ id: vehicleId })}/${range.begin}/${range.end}`);
+    setChart(
+      kind,
+      read.ok ? chartOf(kind, range, read.value) : zeroChart(kind, range),
+      `${idText({ id: vehicleId })}/${range.begin}/${range.end}`,
+    );
   }
 
   async function loadMarks(month: string) {

@@ -14,7 +14,9 @@ import type { ChartSeries, ChartSpec, ChartView } from './types';
 // Only what the client draws: the rest of ECharts never reaches the bundle.
 use([BarChart, LineChart, GridComponent, TooltipComponent, LegendComponent, CanvasRenderer]);
 
-type Option = ComposeOption<BarSeriesOption | LineSeriesOption | GridComponentOption | TooltipComponentOption | LegendComponentOption>;
+type Option = ComposeOption<
+  BarSeriesOption | LineSeriesOption | GridComponentOption | TooltipComponentOption | LegendComponentOption
+>;
 
 function seriesOption(s: ChartSeries, spec: ChartSpec): BarSeriesOption | LineSeriesOption {
   if (s.type === 'bar') {

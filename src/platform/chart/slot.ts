@@ -11,7 +11,11 @@ export interface ChartSlot {
   destroy(): void;
 }
 
-export function createChartSlot(service: ChartService, initial: ChartSpec, onError: (err: unknown) => void = () => {}): ChartSlot {
+export function createChartSlot(
+  service: ChartService,
+  initial: ChartSpec,
+  onError: (err: unknown) => void = () => {},
+): ChartSlot {
   let spec = initial;
   let view: ChartView | null = null;
   let attaching = false;
