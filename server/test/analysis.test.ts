@@ -145,14 +145,16 @@ describe('the rules of the record queries', () => {
     ['dailyWork/range', { begin: '2024-5-1', end: '2024-05-31' }, '日期格式应为YYYY-MM-DD'],
     ['monthlyWork/range', { begin: '2024-06', end: '2024-05' }, '结束时间不能早于开始时间'],
     ['monthlyWork/range', { begin: '2024-13', end: '2024-12' }, '月份格式应为YYYY-MM'],
+    ['monthlyWork/range', { begin: '2022-06', end: '2024-06' }, '查询时间段不能超过24个月'],
   ])('%s answers 400 for %o', async (url, period, message) => {
     const response = await post(url, { vehicleId: vehicle.id, ...period });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ success: false, message });
   });
 
-  it('accepts a 31-day range, and a body without a vehicle gets 400', async () => {
+  it('accepts a 31-day range and a 24-month one, and a body without a vehicle gets 400', async () => {
     expect((await days('2024-05-01', '2024-05-31')).statusCode).toBe(200);
+    expect((await post('monthlyWork/range', { vehicleId: vehicle.id, begin: '2022-07', end: '2024-06' })).statusCode).toBe(200);
     const response = await post('dailyWork/range', { begin: '2024-05-01', end: '2024-05-31' });
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toBe('参数错误：缺少vehicleId');
@@ -173,5 +175,29 @@ describe('the rules of the record queries', () => {
       expect(response.statusCode).toBe(403);
       expect(response.json()).toEqual({ success: false, message: '无权访问该车辆' });
     }
+  });
+});
+
+describe('the snapshot and the records', () => {
+  it('agree: the odometer and fuel counters grew by what the month records add up to', async () => {
+    const snapshot = await t.app.inject({
+      method: 'GET',
+      url: `/app/v1/vehicle/snapshot/${vehicle.id}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const items = snapshot.json() as Array<{ name: string; value: string | null }>;
+    const total = (name: string) => Number(items.find((i) => i.name === name)?.value);
+    const months = (await post('monthlyWork/range', { vehicleId: vehicle.id, begin: '2023-07', end: '2024-06' })).json() as Array<
+      Record<string, number>
+    >;
+    const sum = (field: string) => months.reduce((s, m) => s + (m[field] ?? 0), 0);
+    const dayCount =
+      (await days('2024-05-01', '2024-05-31')).json().length + (await days('2024-06-01', '2024-06-30')).json().length;
+    // Every synthetic track here starts from the same counters, 1000 km and 500 L; each day and
+    // the snapshot round to 0.1, so the sums may drift by half of that per day.
+    const within = (a: number, b: number) => expect(Math.abs(a - b)).toBeLessThanOrEqual(0.05 * (dayCount + 1) + 1e-9);
+    expect(sum('mileage')).toBeGreaterThan(0);
+    within(sum('mileage'), total('icOdometerMasterValue') - 1000);
+    within(sum('oilConsumption'), total('engineTotalFuelUsed') - 500);
   });
 });

@@ -36,6 +36,9 @@ const yesterdaySchema = {
   response: { 200: Type.Partial(dayRecord), ...failures },
 };
 
+/** The most months one range request may span, so a request cannot ask for years of day sums at once. */
+export const MAX_PERIOD_MONTHS = 24;
+
 export const autoPrefix = '/app/v1/analysis';
 
 export default async function analysisRoutes(app: App): Promise<void> {
@@ -59,6 +62,9 @@ export default async function analysisRoutes(app: App): Promise<void> {
     if (!relationTo(app.db, request.memberId, vehicleId)) return reply.code(403).send(FORBIDDEN_VEHICLE);
     const period = monthPeriod(begin, end);
     if (!period.ok) return reply.code(400).send({ success: false, message: period.message });
+    if (period.end.diff(period.begin, 'month') + 1 > MAX_PERIOD_MONTHS) {
+      return reply.code(400).send({ success: false, message: `查询时间段不能超过${MAX_PERIOD_MONTHS}个月` });
+    }
     return monthRecords(app.db, vehicleId, period.begin, period.end, app.now());
   });
 }
