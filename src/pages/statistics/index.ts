@@ -76,6 +76,8 @@ export default function createStatisticsScreen({ api, ui, nav, store, bus, clock
     ranges: { hours: 0, mileage: 0, fuel: 0 } as Record<ChartKind, 0 | 1>,
     /** Charts whose request is out. */
     loading: { hours: false, mileage: false, fuel: false } as Record<ChartKind, boolean>,
+    /** The vehicle list of the latest show is on its way. */
+    listLoading: false,
     /** The drawing library could not be loaded (no connection). */
     chartsFailed: false,
     minDate: dayToDate(FIRST_DAY),
@@ -188,13 +190,15 @@ export default function createStatisticsScreen({ api, ui, nav, store, bus, clock
   async function defaultveh() {
     const ticket = lists.next();
     const choicesAtSend = choices;
+    state.listLoading = true;
     let answer: unknown;
     try {
       answer = await api.vehList({ vehRelation: 3 });
     } catch {
-      return;
+      answer = undefined; // the HTTP layer has told the user
     }
     if (!lists.isLatest(ticket)) return;
+    state.listLoading = false;
     const res = readResult(answer);
     const list = res.success ? readVehicles(res.object) : [];
     if (!list.length) return;
@@ -283,6 +287,8 @@ export default function createStatisticsScreen({ api, ui, nav, store, bus, clock
         setChart(kind, { categories: [], series: emptyChart(kind).series });
       }
     },
+    /** The search page's cards; it hands the tapped vehicle back by `stat-select-veh`. */
+    openSearchList: () => void nav.openPage('searchList'),
     toggleSearchResult() {
       state.showSearchResult = !state.showSearchResult;
     },
