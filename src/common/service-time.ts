@@ -6,8 +6,6 @@ import { DEFAULT_TIME_ZONE } from './config';
 dayjs.extend(utc);
 dayjs.extend(timezone);
 
-export { DEFAULT_TIME_ZONE };
-
 const DAY = 'YYYY-MM-DD';
 const MONTH = 'YYYY-MM';
 const INSTANT = 'YYYY-MM-DD HH:mm:ss';

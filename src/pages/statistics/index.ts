@@ -253,6 +253,8 @@ export default function createStatisticsScreen({ api, ui, nav, store, bus, clock
       });
     },
     onShow() {
+      // The tab may stay open into a new month.
+      state.maxDate = dayToDate(monthDays(thisMonth()).last);
       takeOverHandedVehicle();
       retryCharts();
       void defaultveh();
