@@ -17,7 +17,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** Switches to the tab and answers the ms until every chart shows an answered range. */
 async function switchAndDraw(page: Page): Promise<number> {
   const t0 = await page.evaluate(() => {
-    const tab = [...document.querySelectorAll<HTMLElement>('nav.tabbar *')].find((e) => e.textContent?.trim() === '统计');
+    const tab = Array.from(document.querySelectorAll<HTMLElement>('nav.tabbar *')).find((e) => e.textContent?.trim() === '统计');
     const at = performance.now();
     tab?.click();
     return at;
