@@ -180,6 +180,7 @@ describe('the rules of the record queries', () => {
 
 describe('the snapshot and the records', () => {
   it('agree: the odometer and fuel counters grew by what the month records add up to', async () => {
+    eveningDrive();
     const snapshot = await t.app.inject({
       method: 'GET',
       url: `/app/v1/vehicle/snapshot/${vehicle.id}`,
