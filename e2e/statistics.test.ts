@@ -44,6 +44,17 @@ describe('statistics in the browser', () => {
       .poll(() => hours.locator('.chart').getAttribute('data-drawn'))
       .toMatch(new RegExp(`^${row!.id}/\\d{4}-\\d{2}-\\d{2}/`));
     expect(await page.locator(`${STATS} input[aria-label="车牌号"]`).inputValue()).toBe(plate);
+
+    // The search page hands another vehicle back by its factory number.
+    await page.locator(`${STATS} button[aria-label="车辆列表"]`).click();
+    await waitForPage(page, 'pages/statistics/searchList');
+    const other = page.locator('section[data-page="pages/statistics/searchList"] .card').filter({ hasNotText: plate }).first();
+    const otherPlate = ((await other.locator('.plate').textContent()) ?? '').trim();
+    const otherRow = t.stack.db.prepare<[string], { id: number }>('SELECT id FROM vehicles WHERE plateNum = ?').get(otherPlate);
+    await other.click();
+    await waitForPage(page, 'pages/statistics/index');
+    await expect.poll(() => page.locator(`${STATS} input[aria-label="车牌号"]`).inputValue()).toBe(otherPlate);
+    await expect.poll(() => hours.locator('.chart').getAttribute('data-drawn')).toMatch(new RegExp(`^${otherRow!.id}/`));
     expect(errors).toEqual([]);
     await context.close();
   });

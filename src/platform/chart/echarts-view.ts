@@ -80,14 +80,21 @@ export function createEChartsView(el: HTMLElement, first: ChartSpec): ChartView 
     label = spec.label ?? '';
     chart.setOption(optionOf(spec), { notMerge: true });
   };
-  const onResize = () => chart.resize();
-  window.addEventListener('resize', onResize);
+  // The element's own size, not the window's: a page hidden under another has none, and its
+  // charts must be laid out again when it shows.
+  const onResize = () => {
+    if (el.clientWidth > 0 && el.clientHeight > 0) chart.resize();
+  };
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(onResize) : null;
+  if (observer) observer.observe(el);
+  else window.addEventListener('resize', onResize);
   draw(first);
   return {
     update: draw,
     resize: onResize,
     destroy() {
-      window.removeEventListener('resize', onResize);
+      if (observer) observer.disconnect();
+      else window.removeEventListener('resize', onResize);
       chart.dispose();
     },
   };
