@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  addDays,
-  addMonths,
-  dateToDay,
-  dayToDate,
-  daysFrom,
-  isDay,
-  isMonth,
-  monthDays,
-  monthsFrom,
-  serviceTime,
-} from './service-time';
+import { addDays, addMonths, dateToDay, dayToDate, daysFrom, isDay, monthDays, monthsFrom, serviceTime } from './service-time';
 
 const shanghai = serviceTime('Asia/Shanghai');
 // 2026-01-03 00:30 in Shanghai is still 2026-01-02 in UTC and in Los Angeles.
@@ -51,9 +40,13 @@ export function serviceTimeCases(zone: string) {
       expect(monthDays('2021-10')).toEqual({ first: '2021-10-01', last: '2021-10-31' });
     });
 
-    it('checks day and month texts strictly', () => {
-      expect([isDay('2026-02-28'), isDay('2026-02-29'), isDay('2026-2-28')]).toEqual([true, false, false]);
-      expect([isMonth('2026-12'), isMonth('2026-13'), isMonth('2026-1')]).toEqual([true, false, false]);
+    it('checks day texts strictly', () => {
+      expect([isDay('2026-02-28'), isDay('2026-02-29'), isDay('2026-2-28'), isDay(20260228)]).toEqual([
+        true,
+        false,
+        false,
+        false,
+      ]);
     });
 
     it('hands a service day to date controls as the same calendar date', () => {

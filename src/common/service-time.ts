@@ -10,7 +10,6 @@ const DAY = 'YYYY-MM-DD';
 const MONTH = 'YYYY-MM';
 const INSTANT = 'YYYY-MM-DD HH:mm:ss';
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-const MONTH_TEXT = /^(\d{4})-(\d{2})$/;
 const INSTANT_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/;
 
 /**
@@ -62,11 +61,6 @@ const calendar = (text: string) => dayjs.utc(text);
 /** A real calendar day "YYYY-MM-DD". */
 export function isDay(text: unknown): text is string {
   return typeof text === 'string' && DAY_TEXT.test(text) && calendar(text).format(DAY) === text;
-}
-
-/** A real month "YYYY-MM". */
-export function isMonth(text: unknown): text is string {
-  return typeof text === 'string' && MONTH_TEXT.test(text) && calendar(`${text}-01`).format(MONTH) === text;
 }
 
 /** The day `n` days after `day` (before, for a negative `n`). */
