@@ -1,6 +1,6 @@
 import type { ChartSeries, ChartSpec } from '@/platform/chart';
-import type { DayRecord, MonthRecord, WorkFigures } from './answers/statistics';
-import { num } from './guards';
+import type { DayRecord, MonthRecord } from './answers/statistics';
+import { num, text } from './guards';
 import { addDays, addMonths, daysFrom, monthsFrom } from './service-time';
 import { hours } from './trip-figures';
 
@@ -23,10 +23,10 @@ export interface ChartData {
 interface SeriesRule {
   name: string;
   color: string;
-  value: (r: WorkFigures) => number | null;
+  value: (r: DayRecord | MonthRecord) => number | null;
 }
 
-const hourValue = (seconds: number | null): number | null => {
+const hourValue = (seconds: unknown): number | null => {
   const h = formatWorkHour(seconds);
   return h === '' ? null : Number(h);
 };
@@ -45,13 +45,13 @@ const CHARTS: Record<ChartKind, { yName: string; type: ChartSeries['type']; lege
     yName: '里程(km)',
     type: 'area',
     legend: false,
-    series: [{ name: '行驶里程统计', color: '#22cdd5', value: (r) => r.mileage }],
+    series: [{ name: '行驶里程统计', color: '#22cdd5', value: (r) => num(r.mileage) }],
   },
   fuel: {
     yName: '油耗(L)',
     type: 'area',
     legend: false,
-    series: [{ name: '油耗量统计', color: '#0cc644', value: (r) => r.oilConsumption }],
+    series: [{ name: '油耗量统计', color: '#0cc644', value: (r) => num(r.oilConsumption) }],
   },
 };
 
@@ -88,8 +88,8 @@ export function zeroChart(kind: ChartKind, range: ChartRange): ChartData {
 
 /** The records' values on the range's categories; days without a record keep 0, records outside the range are ignored. */
 export function chartOf(kind: ChartKind, range: ChartRange, records: readonly (DayRecord | MonthRecord)[]): ChartData {
-  const byKey = new Map<string, WorkFigures>();
-  for (const r of records) byKey.set('day' in r ? r.day : r.month, r);
+  const byKey = new Map<string, DayRecord | MonthRecord>();
+  for (const r of records) byKey.set(text(range.unit === 'week' ? r.day : r.month), r);
   return {
     categories: range.categories,
     series: CHARTS[kind].series.map((s) => ({

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
-import { NO_TOTALS, readDayRecords, readMonthRecords, readTotals, type DayRecord } from '@/common/answers/statistics';
+import { NO_TOTALS, totalsOf, type DayRecord, type MonthRecord } from '@/common/answers/statistics';
+import { refuse, type Answer } from '@/common/answers/result';
+import type { SnapshotItem } from '@/common/answers/telemetry';
 import {
   CHART_KINDS,
   chartOf,
@@ -13,11 +15,12 @@ import {
   type ChartData,
   type ChartKind,
 } from '@/common/chart-series';
-import { isRecord, readResult, text } from '@/common/guards';
+import { EVENTS } from '@/common/events';
+import { text } from '@/common/guards';
 import { createLatestGate } from '@/common/latest';
 import { dateToDay, dayToDate, monthDays, serviceTime } from '@/common/service-time';
 import { KEYS } from '@/common/session';
-import { idText, readVehicles, type Vehicle } from '@/common/vehicle';
+import { idText, type Vehicle } from '@/common/vehicle';
 import { createChartSlot } from '@/platform/chart';
 
 /** A calendar mark: the day and the text under its number. */
@@ -44,13 +47,8 @@ const SHOW_KEYS = { hours: 'hourShow', mileage: 'mileageShow', fuel: 'oilShow' }
 
 const markOf = (r: DayRecord): Workday => {
   const h = formatWorkHour(r.workSecond);
-  return { date: r.day, info: h ? `${h}h` : '' };
+  return { date: text(r.day), info: h ? `${h}h` : '' };
 };
-
-/** The payload of `stat-select-veh`: `{ productNum }`, or the bare number text. */
-function productNumOf(payload: unknown): string {
-  return isRecord(payload) ? text(payload.productNum) : text(payload);
-}
 
 export default function createStatisticsScreen({ api, ui, nav, store, bus, clock, chart, config, log }: ScreenContext) {
   const time = serviceTime(config.TIME_ZONE);
@@ -122,15 +120,14 @@ export default function createStatisticsScreen({ api, ui, nav, store, bus, clock
     setChart(kind, zeroChart(kind, range));
     state.loading[kind] = true;
     const body = { vehicleId, begin: range.begin, end: range.end };
-    let answer: unknown;
+    let read: Answer<(DayRecord | MonthRecord)[]>;
     try {
-      answer = await (unit === 'week' ? api.getDailyWorkRange(body) : api.getMonthWorkRange(body));
+      read = await (unit === 'week' ? api.getDailyWorkRange(body) : api.getMonthWorkRange(body));
     } catch {
-      answer = undefined; // the HTTP layer has told the user; the range stays at 0
+      read = refuse(); // the HTTP layer has told the user; the range stays at 0
     }
     if (!gate.isLatest(ticket)) return;
     state.loading[kind] = false;
-    const read = unit === 'week' ? readDayRecords(answer) : readMonthRecords(answer);
     setChart(
       kind,
       read.ok ? chartOf(kind, range, read.value) : zeroChart(kind, range),
@@ -143,14 +140,13 @@ export default function createStatisticsScreen({ api, ui, nav, store, bus, clock
     if (vehicleId === null) return;
     const ticket = marks.next();
     const { first, last } = monthDays(month);
-    let answer: unknown;
+    let read: Answer<DayRecord[]>;
     try {
-      answer = await api.getDailyWorkRange({ vehicleId, begin: first, end: last });
+      read = await api.getDailyWorkRange({ vehicleId, begin: first, end: last });
     } catch {
       return; // the marks stay as they were
     }
     if (!marks.isLatest(ticket)) return;
-    const read = readDayRecords(answer);
     if (read.ok) state.workdays = read.value.map(markOf);
   }
 
@@ -159,15 +155,14 @@ export default function createStatisticsScreen({ api, ui, nav, store, bus, clock
     if (vehicleId === null) return;
     const ticket = totals.next();
     state.realtimeData = { ...NO_TOTALS };
-    let answer: unknown;
+    let read: Answer<SnapshotItem[]>;
     try {
-      answer = await api.getRealtimeData(vehicleId);
+      read = await api.getRealtimeData(vehicleId);
     } catch {
       return;
     }
     if (!totals.isLatest(ticket)) return;
-    const read = readTotals(answer);
-    if (read.ok) state.realtimeData = read.value;
+    if (read.ok) state.realtimeData = totalsOf(read.value);
   }
 
   function chooseVehicle(v: Vehicle) {
@@ -191,16 +186,15 @@ export default function createStatisticsScreen({ api, ui, nav, store, bus, clock
     const ticket = lists.next();
     const choicesAtSend = choices;
     state.listLoading = true;
-    let answer: unknown;
+    let read: Answer<Vehicle[]>;
     try {
-      answer = await api.vehList({ vehRelation: 3 });
+      read = await api.vehList({ vehRelation: 3 });
     } catch {
-      answer = undefined; // the HTTP layer has told the user
+      read = refuse(); // the HTTP layer has told the user
     }
     if (!lists.isLatest(ticket)) return;
     state.listLoading = false;
-    const res = readResult(answer);
-    const list = res.success ? readVehicles(res.object) : [];
+    const list = read.ok ? read.value : [];
     if (!list.length) return;
     state.allVehicles = list;
     state.searchResults = list;
@@ -244,8 +238,8 @@ export default function createStatisticsScreen({ api, ui, nav, store, bus, clock
   return {
     state,
     onLoad() {
-      bus.on('stat-select-veh', (payload) => {
-        const productNum = productNumOf(payload);
+      bus.on(EVENTS.statSelectVeh, (payload) => {
+        const productNum = text(payload?.productNum);
         if (!productNum) return;
         const v = byProductNum(productNum);
         if (v) chooseVehicle(v);

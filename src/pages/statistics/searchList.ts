@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
-import { readResult, text } from '@/common/guards';
+import { EVENTS } from '@/common/events';
+import { text } from '@/common/guards';
 import { createLatestGate } from '@/common/latest';
-import { position, readVehicles, type Vehicle } from '@/common/vehicle';
+import type { Answer } from '@/common/answers/result';
+import { position, type Vehicle } from '@/common/vehicle';
 
 /** The type pictures of this page; other categories (随车吊 included) show none. */
 export const categoryNameMap: Readonly<Record<string, string>> = {
@@ -28,7 +30,7 @@ export function cardOf(v: Vehicle) {
 export default function createSearchListScreen({ api, nav, bus, geocoder }: ScreenContext) {
   const state = reactive({
     list: [] as Vehicle[],
-    sendData: { vehRelation: 0 },
+    sendData: { vehRelation: 0 as const },
     /** The first answer has not arrived yet. */
     loading: true,
   });
@@ -47,18 +49,17 @@ export default function createSearchListScreen({ api, nav, bus, geocoder }: Scre
 
   async function load() {
     const ticket = answers.next();
-    let body: unknown;
+    let read: Answer<Vehicle[]>;
     try {
-      body = await api.vehList(state.sendData);
+      read = await api.vehList(state.sendData);
     } catch {
       return; // the HTTP layer has told the user; the list stays
     } finally {
       if (answers.isLatest(ticket)) state.loading = false;
     }
     if (!answers.isLatest(ticket)) return;
-    const res = readResult(body);
-    if (!res.success) return;
-    state.list = readVehicles(res.object);
+    if (!read.ok) return;
+    state.list = read.value;
     lookUpAddresses(state.list);
   }
 
@@ -74,7 +75,7 @@ export default function createSearchListScreen({ api, nav, bus, geocoder }: Scre
     /** Hands the vehicle to the dashboard, which is below this page. */
     choose(v: Vehicle) {
       nav.goBack();
-      bus.emit('stat-select-veh', { productNum: text(v.productNum) });
+      bus.emit(EVENTS.statSelectVeh, { productNum: text(v.productNum) });
     },
   };
 }
