@@ -1,5 +1,6 @@
 import gcoord from 'gcoord';
 import type { Position } from '../device/types';
+import type { MapSettings } from './types';
 
 /** Turns the client's GCJ-02 points into the basemap's datum and back. */
 export interface Datum {
@@ -21,6 +22,6 @@ const WGS84_TILES: Datum = {
 };
 
 /** The offline basemap is drawn on the client's own datum; online tiles declare theirs. */
-export function datumOf(settings: { tileUrl: string; tileDatum: 'gcj02' | 'wgs84' }): Datum {
+export function datumOf(settings: MapSettings): Datum {
   return settings.tileUrl && settings.tileDatum === 'wgs84' ? WGS84_TILES : SAME;
 }

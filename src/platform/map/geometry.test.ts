@@ -122,13 +122,29 @@ describe('simplifying paths', () => {
     expect([...simplifyPath(xs, ys, 1)]).toEqual([0, 3]);
   });
 
+  it('keeps a point exactly the tolerance away from the last one kept', () => {
+    // The third point is 1 px above the second: kept, it is the corner the path turns at.
+    expect([...simplifyPath([0, 5, 5, 10], [0, 0.5, 1.5, 0], 1)]).toEqual([0, 2, 3]);
+  });
+
   it('leaves short paths as they are', () => {
     expect([...simplifyPath([0, 1], [0, 1], 5)]).toEqual([0, 1]);
     expect([...simplifyPath([], [], 5)]).toEqual([]);
+    expect([...simplifyPath([3], [3], 1)]).toEqual([0]);
   });
 
   it('tells how many kept points lie at or before an original index', () => {
     const kept = Int32Array.from([0, 4, 7, 12]);
     expect([-1, 0, 3, 4, 11, 12, 99].map((i) => countUpTo(kept, i))).toEqual([0, 1, 1, 2, 3, 4, 4]);
+  });
+
+  it.each([
+    [0, 1],
+    [2, 1],
+    [3, 2],
+    [5, 3],
+    [6, 4],
+  ])('draws the travelled part up to point %i through %i kept points', (index, count) => {
+    expect(countUpTo(Uint32Array.from([0, 3, 4, 6]), index)).toBe(count);
   });
 });

@@ -158,7 +158,7 @@ export function simplifyPath(xs: ArrayLike<number>, ys: ArrayLike<number>, toler
   for (let i = 1; i < n - 1; i++) {
     const dx = xs[i]! - xs[last]!;
     const dy = ys[i]! - ys[last]!;
-    if (dx * dx + dy * dy > t2) {
+    if (dx * dx + dy * dy >= t2) {
       radial.push(i);
       last = i;
     }

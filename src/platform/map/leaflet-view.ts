@@ -8,8 +8,7 @@ import { createMarkerTiles } from './marker-tiles';
 import { addOfflineBasemap } from './offline-basemap';
 import { PathPainter } from './path-painter';
 import { PictureCache } from './pictures';
-import type { MapMarker, MapRegion, MapView, MapViewOptions } from './types';
-import type { MapSettings } from './web';
+import type { MapMarker, MapRegion, MapSettings, MapView, MapViewOptions } from './types';
 import './map.css';
 
 const MIN_ZOOM = 3;

@@ -5,8 +5,9 @@ import type { MapPolyline, PathProgress } from './types';
 
 interface Line {
   id: MapPolyline['id'];
-  lngs: Float64Array;
-  lats: Float64Array;
+  /** World pixels at zoom 0, display datum; a zoom level only scales them. */
+  wx: Float64Array;
+  wy: Float64Array;
   color: string;
   width: number;
   travelledColor: string;
@@ -29,19 +30,25 @@ export class PathPainter implements Painter {
 
   set(lines: readonly MapPolyline[]): void {
     this.lines = lines.map((l) => {
-      const pts = l.points.filter((p) => Number.isFinite(p.longitude) && Number.isFinite(p.latitude));
-      const lngs = new Float64Array(pts.length);
-      const lats = new Float64Array(pts.length);
-      pts.forEach((p, i) => {
+      let wx = new Float64Array(l.points.length);
+      let wy = new Float64Array(l.points.length);
+      let n = 0;
+      for (const p of l.points) {
+        if (!Number.isFinite(p.longitude) || !Number.isFinite(p.latitude)) continue;
         const d = this.datum.toDisplay(p);
-        lngs[i] = d.longitude;
-        lats[i] = d.latitude;
-      });
+        const w = worldPixel(d.longitude, d.latitude, 0);
+        wx[n] = w.x;
+        wy[n++] = w.y;
+      }
+      if (n < wx.length) {
+        wx = wx.slice(0, n);
+        wy = wy.slice(0, n);
+      }
       const width = l.width ?? 4;
       const line: Line = {
         id: l.id,
-        lngs,
-        lats,
+        wx,
+        wy,
         color: l.color ?? '#2d7afe',
         width,
         travelledColor: l.travelledColor ?? '#00c43c',
@@ -83,7 +90,7 @@ export class PathPainter implements Painter {
         stroke(ctx, f, box, c.xs, c.ys, c.kept, 0, c.kept.length, null, null, line.color, line.width);
         continue;
       }
-      const index = Math.min(Math.max(0, Math.floor(t.index)), line.lngs.length - 1);
+      const index = Math.min(Math.max(0, Math.floor(t.index)), line.wx.length - 1);
       const cut = countUpTo(c.kept, index);
       const head = line.head ? worldPixel(line.head.lng, line.head.lat, f.zoom) : { x: c.xs[index]!, y: c.ys[index]! };
       // The rest first, from the mover on, then the travelled part over it.
@@ -116,13 +123,13 @@ export class PathPainter implements Painter {
 
   private project(line: Line, zoom: number): NonNullable<Line['cache']> {
     if (line.cache && line.cache.zoom === zoom) return line.cache;
-    const n = line.lngs.length;
+    const n = line.wx.length;
+    const scale = 2 ** zoom;
     const xs = new Float64Array(n);
     const ys = new Float64Array(n);
     for (let i = 0; i < n; i++) {
-      const w = worldPixel(line.lngs[i]!, line.lats[i]!, zoom);
-      xs[i] = w.x;
-      ys[i] = w.y;
+      xs[i] = line.wx[i]! * scale;
+      ys[i] = line.wy[i]! * scale;
     }
     line.cache = { zoom, xs, ys, kept: simplifyPath(xs, ys, TOLERANCE) };
     return line.cache;

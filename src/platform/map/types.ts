@@ -88,6 +88,13 @@ export interface MapView {
   destroy(): void;
 }
 
+/** Where the basemap comes from. */
+export interface MapSettings {
+  /** Tile URL template; empty means the offline basemap. */
+  tileUrl: string;
+  tileDatum: 'gcj02' | 'wgs84';
+}
+
 export interface MapService {
   create(el: HTMLElement, opts: MapViewOptions): Promise<MapView>;
 }

@@ -1,10 +1,4 @@
-import type { MapService } from './types';
-
-export interface MapSettings {
-  /** Tile URL template; empty means the offline basemap. */
-  tileUrl: string;
-  tileDatum: 'gcj02' | 'wgs84';
-}
+import type { MapService, MapSettings } from './types';
 
 type Toolkit = [typeof import('leaflet'), typeof import('./leaflet-view')];
 

@@ -1,16 +1,11 @@
 import * as L from 'leaflet';
 import { datumOf } from '@/platform/map/datum';
 import { addOfflineBasemap } from '@/platform/map/offline-basemap';
+import type { MapSettings } from '@/platform/map/types';
 import '@/platform/map/map.css';
 
-export interface BasemapSettings {
-  /** Tile URL template; empty means the offline outlines. */
-  tileUrl: string;
-  tileDatum: 'gcj02' | 'wgs84';
-}
-
 /** Where a GCJ-02 point is drawn: in the tiles' own datum when they declare another. */
-export function displayPoint(settings: BasemapSettings): (lng: number, lat: number) => L.LatLng {
+export function displayPoint(settings: MapSettings): (lng: number, lat: number) => L.LatLng {
   const datum = datumOf(settings);
   return (lng, lat) => {
     const p = datum.toDisplay({ longitude: lng, latitude: lat });
@@ -19,7 +14,7 @@ export function displayPoint(settings: BasemapSettings): (lng: number, lat: numb
 }
 
 /** Online tiles when configured, else the same offline outlines as every other map of the client. */
-export function addBasemap(map: L.Map, settings: BasemapSettings, warn: (message: string, err?: unknown) => void): void {
+export function addBasemap(map: L.Map, settings: MapSettings, warn: (message: string, err?: unknown) => void): void {
   if (settings.tileUrl) L.tileLayer(settings.tileUrl, { maxZoom: 18 }).addTo(map);
   else addOfflineBasemap(L, map, warn);
 }

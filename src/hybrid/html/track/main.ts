@@ -6,13 +6,17 @@ import { loadConfig } from '@/common/config';
 import { num } from '@/common/guards';
 import { consoleSink, createLogger } from '@/common/logger';
 import { parseStopList } from '@/common/stop-list';
+import { createCanvasOverlay, type CanvasOverlay } from '@/platform/map/canvas-overlay';
+import { datumOf } from '@/platform/map/datum';
+import { boundsOf } from '@/platform/map/geometry';
+import { PathPainter } from '@/platform/map/path-painter';
+import type { MapPolyline } from '@/platform/map/types';
 import { webTransport } from '@/platform/request/web';
 import { connectHost } from '@/platform/webview/frame';
 import { addBasemap, displayPoint } from './basemap';
 import { bindPageView } from './page-view';
 import { createPlayer, type Frame, type Player } from './player';
 import { readPlaybackParams, type PlaybackAsks } from './protocol';
-import { TrackLine } from './track-layer';
 import { requestTrack, type KeptPoint } from './track-request';
 import { pointWindow, stopWindow, windowContent, type WindowLine } from './windows';
 
@@ -22,7 +26,10 @@ const ICONS = {
   end: L.icon({ iconUrl: 'end.png', ...MARKER }),
   stop: L.icon({ iconUrl: 'stop.png', ...MARKER }),
 };
-const PATH_STYLE = { color: '#8899B6', travelledColor: '#00C43C', weight: 10 };
+const PATH = { id: 'track', color: '#8899B6', width: 10, travelledColor: '#00C43C', travelledWidth: 10 } satisfies Omit<
+  MapPolyline,
+  'points'
+>;
 
 function canvasSupported(): boolean {
   try {
@@ -66,7 +73,8 @@ async function start() {
   const popup = L.popup({ offset: [0, -13], maxWidth: 260 });
 
   let player: Player = createPlayer([], false);
-  let line: TrackLine | null = null;
+  const paths = new PathPainter(datumOf(settings));
+  let pathLayer: CanvasOverlay | null = null;
   let car: L.Marker | null = null;
   const carPicture = document.createElement('img');
   carPicture.src = 'car.png';
@@ -95,7 +103,8 @@ async function start() {
     const at = display(f.position[0], f.position[1]);
     car?.setLatLng(at);
     carPicture.style.transform = `rotate(${f.bearing}deg)`;
-    line?.setProgress(f.index, at);
+    if (pathLayer && paths.setTravelled(PATH.id, { index: f.index, head: { longitude: f.position[0], latitude: f.position[1] } }))
+      pathLayer.redraw();
     if (f.centre) map.panTo(display(f.centre.lng, f.centre.lat), { animate: false });
     if (f.reached || player.view.play !== 'playing') view.render(player.view);
   }
@@ -109,18 +118,14 @@ async function start() {
   };
 
   function drawPath(kept: KeptPoint[]) {
-    const lngs = new Float64Array(kept.length);
-    const lats = new Float64Array(kept.length);
-    const bounds = L.latLngBounds([]);
-    kept.forEach((p, i) => {
-      const at = display(p.lng, p.lat);
-      lngs[i] = at.lng;
-      lats[i] = at.lat;
-      bounds.extend(at);
-    });
-    line = new TrackLine(lngs, lats, PATH_STYLE, L.canvas({ padding: 0.1 }));
-    line.addTo(overlays);
-    const first = L.latLng(lats[0]!, lngs[0]!);
+    const points = kept.map((p) => ({ longitude: p.lng, latitude: p.lat }));
+    // The box's corners, not a LatLng per point: a day of reports is 100,000 of them.
+    const box = boundsOf(points)!;
+    const bounds = L.latLngBounds(display(box.west, box.south), display(box.east, box.north));
+    paths.set([{ ...PATH, points }]);
+    // Leaflet's own overlay pane, where its canvas renderer would draw the path.
+    pathLayer = createCanvasOverlay(L, 'overlayPane', paths).addTo(overlays);
+    const first = display(kept[0]!.lng, kept[0]!.lat);
     car = L.marker(first, {
       icon: L.divIcon({ className: 'car', html: carPicture, iconSize: [32, 32], iconAnchor: [16, 16] }),
       interactive: false,
@@ -129,7 +134,7 @@ async function start() {
     }).addTo(overlays);
     apply({ ...player.navigator!.moveAt(0), reached: null, centre: null });
     const probe = new Image();
-    probe.onload = () => line?.redraw();
+    probe.onload = () => pathLayer?.redraw();
     probe.onerror = () => view.toast('车辆图片加载失败');
     probe.src = 'car.png';
     // Keep the path clear of the figures strip above and the play box below.
@@ -139,7 +144,8 @@ async function start() {
 
   async function draw() {
     overlays.clearLayers();
-    line = null;
+    paths.set([]);
+    pathLayer = null;
     car = null;
     const answer = await requestTrack(webTransport, config.ES, {
       token: await token,

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import type { Frame } from './canvas-overlay';
+import { worldPixel } from './geometry';
+import { PathPainter } from './path-painter';
+
+const SAME = { toDisplay: <T>(p: T) => p, fromDisplay: <T>(p: T) => p };
+
+/** A 2D context that records each stroke as its colour and the points it passed through. */
+function recorder() {
+  const strokes: { color: string; points: [number, number][] }[] = [];
+  let points: [number, number][] = [];
+  const ctx = {
+    strokeStyle: '',
+    lineWidth: 0,
+    lineJoin: '',
+    lineCap: '',
+    setTransform() {},
+    beginPath: () => (points = []),
+    moveTo: (x: number, y: number) => points.push([x, y]),
+    lineTo: (x: number, y: number) => points.push([x, y]),
+    stroke: () => strokes.push({ color: ctx.strokeStyle, points }),
+  };
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, strokes };
+}
+
+// Three points 0.01° apart eastward; at zoom 12 that is about 29 px between them.
+const points = [0, 1, 2].map((i) => ({ longitude: 112.9 + i * 0.01, latitude: 28.2 }));
+const ZOOM = 12;
+const origin = worldPixel(112.89, 28.21, ZOOM);
+const frame: Frame = { dpr: 1, zoom: ZOOM, originX: origin.x, originY: origin.y, width: 400, height: 400 };
+const px = (lng: number): number => Math.round(worldPixel(lng, 28.2, ZOOM).x - origin.x);
+
+describe('path painter', () => {
+  it('draws the travelled part up to the mover over the rest, each in its own colour', () => {
+    const painter = new PathPainter(SAME);
+    painter.set([{ id: 'track', points, color: '#8899B6', travelledColor: '#00C43C', width: 10 }]);
+    expect(painter.setTravelled('track', { index: 1, head: { longitude: 112.915, latitude: 28.2 } })).toBe(true);
+    expect(painter.setTravelled('other', null)).toBe(false);
+    const { ctx, strokes } = recorder();
+    painter.paint(ctx, frame);
+    const xs = strokes.map((s) => ({ color: s.color, xs: s.points.map(([x]) => Math.round(x)) }));
+    expect(xs).toEqual([
+      { color: '#8899B6', xs: [px(112.915), px(112.92)] },
+      { color: '#00C43C', xs: [px(112.9), px(112.91), px(112.915)] },
+    ]);
+  });
+
+  it('draws a straight line without progress end to end in one colour, and nothing for fewer than two points', () => {
+    const painter = new PathPainter(SAME);
+    painter.set([
+      { points, color: '#2d7afe' },
+      { points: points.slice(0, 1), color: '#ff0000' },
+    ]);
+    const { ctx, strokes } = recorder();
+    painter.paint(ctx, frame);
+    expect(strokes.map((s) => [s.color, s.points.length])).toEqual([['#2d7afe', 2]]);
+  });
+});
