@@ -1,3 +1,4 @@
+import { nextTick, watchEffect } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { PageStack, type PageFactory } from './stack';
 import type { PageHooks, PageNav, PageRecord } from './types';
@@ -132,6 +133,27 @@ describe('page stack', () => {
     await stack.switchTab('/pages/mine/index', '');
     stack.pullDown(stack.top()!);
     expect(refreshed).toEqual(['home']);
+  });
+
+  it('its view follows every change of pages for whoever renders it', async () => {
+    const { stack } = makeStack();
+    const seen: string[] = [];
+    const stop = watchEffect(() => {
+      const v = stack.view;
+      seen.push(`${v.entries.length} ${v.top?.path ?? '-'} ${v.currentTab ?? '-'}`);
+    });
+    await stack.relaunch('/pages/home/index', '');
+    await stack.openPage('/pages/veh/trip', '');
+    await stack.switchTab('/pages/mine/index', '');
+    await stack.goBack();
+    stop();
+    await nextTick();
+    expect(seen).toEqual([
+      '0 - -',
+      '1 pages/home/index pages/home/index',
+      '2 pages/veh/trip pages/home/index',
+      '2 pages/mine/index pages/mine/index',
+    ]);
   });
 
   it('sub-windows live with their owner, keep their state and show on request', async () => {

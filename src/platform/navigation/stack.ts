@@ -1,4 +1,4 @@
-import { shallowReactive, markRaw } from 'vue';
+import { computed, markRaw, shallowReactive } from 'vue';
 import { resolveUrl, type Query } from './url';
 import type { BarButtonEvent, PageHooks, PageNav, PageRecord, SubWindowRecord } from './types';
 
@@ -42,6 +42,16 @@ export interface PageEntry {
   dispose(): void;
 }
 
+/** The stack as the view reads it; every field is reactive, so a render or computed that reads one follows it. */
+export interface StackView {
+  /** Every live entry, for rendering: tabs first, then the ordinary pages in stack order. */
+  readonly entries: readonly PageEntry[];
+  readonly top: PageEntry | null;
+  /** Ordinary pages, bottom first, above the current tab. */
+  readonly pages: readonly PageEntry[];
+  readonly currentTab: string | null;
+}
+
 export interface StackOptions {
   pages: PageRecord[];
   subWindows: SubWindowRecord[];
@@ -61,10 +71,11 @@ export interface StackOptions {
  */
 export class PageStack {
   /** Ordinary pages, bottom first, above the current tab. */
-  readonly pages = shallowReactive<PageEntry[]>([]);
+  private readonly pages = shallowReactive<PageEntry[]>([]);
   /** Live tab pages by path. */
-  readonly tabs = shallowReactive(new Map<string, PageEntry>());
-  readonly state = shallowReactive({ currentTab: null as string | null, version: 0 });
+  private readonly tabs = shallowReactive(new Map<string, PageEntry>());
+  private readonly state = shallowReactive({ currentTab: null as string | null });
+  readonly view: StackView;
 
   private readonly records = new Map<string, PageRecord>();
   private readonly subRecords = new Map<string, SubWindowRecord>();
@@ -74,6 +85,22 @@ export class PageStack {
   constructor(private readonly opts: StackOptions) {
     for (const r of opts.pages) this.records.set(r.path, r);
     for (const s of opts.subWindows) this.subRecords.set(s.id, s);
+    const entries = computed(() => this.entries());
+    const top = computed(() => this.top());
+    const pages = this.pages;
+    const state = this.state;
+    this.view = {
+      get entries() {
+        return entries.value;
+      },
+      get top() {
+        return top.value;
+      },
+      pages,
+      get currentTab() {
+        return state.currentTab;
+      },
+    };
   }
 
   record(path: string): PageRecord | undefined {
@@ -295,7 +322,6 @@ export class PageStack {
   }
 
   private changed(): void {
-    this.state.version++;
     this.opts.onTopChange?.(this.top());
   }
 
