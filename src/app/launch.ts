@@ -1,10 +1,5 @@
 import type { LocalStore } from '@/platform/storage';
-import { KEYS } from '@/common/session';
-
-/** The flag counts when it is set to anything but empty or false. */
-export function isFlagSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== false;
-}
+import { KEYS, isFlagSet } from '@/common/session';
 
 export interface LaunchNav {
   switchTab(url: string): Promise<void>;

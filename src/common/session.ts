@@ -11,6 +11,11 @@ export const KEYS = {
 
 export const PASSWORD = 'pwd';
 
+/** The launch flag counts when it is set to anything but empty or false. */
+export function isFlagSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== false;
+}
+
 export interface SignIn {
   token: string;
   name: string;

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
-import { KEYS } from '@/common/session';
-import { isFlagSet } from '@/app/launch';
+import { KEYS, isFlagSet } from '@/common/session';
 
 export const SLIDES = [
   { title: '手机管家', subtitle: '智能无忧' },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld } from '@/testing/context';
 import { FakeWebView } from '@/platform/webview/fake';
-import { readPlaybackParams } from '@/hybrid/html/track/protocol';
+import { readPlaybackParams } from '@/common/track-protocol';
 import createTrackScreen from './track';
 
 const TOKEN = 'eyJhbGciOi.payload.sig';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
 import { buildQuery, type Query } from '@/platform/navigation/url';
 import type { WebViewChannel } from '@/platform/webview';
-import { PLAYBACK_PAGE, PLAYBACK_PARAMS, type PlaybackAsks } from '@/hybrid/html/track/protocol';
+import { PLAYBACK_PAGE, PLAYBACK_PARAMS, type PlaybackAsks } from '@/common/track-protocol';
 
 type Channel = WebViewChannel<Record<string, never>, Record<string, never>, PlaybackAsks>;
 

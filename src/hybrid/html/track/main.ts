@@ -6,6 +6,7 @@ import { loadConfig } from '@/common/config';
 import { num } from '@/common/guards';
 import { consoleSink, createLogger } from '@/common/logger';
 import { parseStopList } from '@/common/stop-list';
+import { readPlaybackParams, type PlaybackAsks } from '@/common/track-protocol';
 import { createCanvasOverlay, type CanvasOverlay } from '@/platform/map/canvas-overlay';
 import { datumOf } from '@/platform/map/datum';
 import { boundsOf } from '@/platform/map/geometry';
@@ -16,7 +17,6 @@ import { connectHost } from '@/platform/webview/frame';
 import { addBasemap, displayPoint } from './basemap';
 import { bindPageView } from './page-view';
 import { createPlayer, type Frame, type Player } from './player';
-import { readPlaybackParams, type PlaybackAsks } from './protocol';
 import { requestTrack, type KeptPoint } from './track-request';
 import { pointWindow, stopWindow, windowContent, type WindowLine } from './windows';
 
