@@ -1,0 +1,16 @@
+import type { FenceRecord } from './answers/fences';
+
+/**
+ * The record a fence list hands to the detail it opens. The list leaves it here before the
+ * page opens, so a detail that loads late still finds it; the timed event stays beside it.
+ */
+let slot: FenceRecord | null = null;
+
+export function leaveFence(record: FenceRecord): void {
+  slot = record;
+}
+
+/** The record left for this fence id, if any. */
+export function takeFence(id: string): FenceRecord | null {
+  return slot && slot.id === id ? slot : null;
+}

@@ -1,0 +1,97 @@
+import { reactive } from 'vue';
+import type { Query } from '@/platform/navigation';
+import { createBusy } from '@/common/busy';
+import { readFence, readFenceChange } from '@/common/answers/fences';
+import { FENCE_JSON_DATA, UPLOAD_FENCE_LIST } from '@/common/fence';
+import { createFenceEditor } from '@/common/fence-editor';
+import { takeFence } from '@/common/fence-handover';
+import type { ScreenContext } from '@/common/screen';
+
+export const DONE_MS = 1000;
+const ZOOM = 14;
+export const DELETE_TEXT = '确定删除该围栏吗？';
+
+/**
+ * One fence to change or delete. Its record comes from the list's hand-over slot, or from the
+ * list's event; "确定" sends only once the record of this very fence has been applied, so the
+ * start values never overwrite a stored fence.
+ */
+export default function createFenceDetailScreen(ctx: ScreenContext) {
+  const { api, ui, nav, bus, clock } = ctx;
+  const editor = createFenceEditor(ctx, { zoom: ZOOM, eventType: 'out' });
+  const state = reactive({ fenceId: '', show: false, content: DELETE_TEXT, applied: false, done: false });
+  const busy = createBusy();
+
+  function applyRecord(payload: unknown) {
+    const r = readFence(payload);
+    if (!r || r.id !== state.fenceId || state.applied) return;
+    state.applied = true;
+    editor.apply(r);
+  }
+
+  function finish(message: string) {
+    state.done = true;
+    ui.toast(message, { icon: 'success', duration: DONE_MS });
+    clock.setTimeout(() => {
+      bus.emit(UPLOAD_FENCE_LIST);
+      nav.goBack();
+    }, DONE_MS);
+  }
+
+  async function confirm() {
+    if (state.done) return;
+    if (!state.applied) {
+      ui.toast('围栏信息尚未加载，请返回列表重新打开', { icon: 'none' });
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = await api.editfence(state.fenceId, { ...editor.body() });
+    } catch {
+      return;
+    }
+    const read = readFenceChange(answer);
+    if (!read.ok) ui.toast(read.message || '修改失败', { icon: 'error' });
+    else finish(read.value || '修改成功');
+  }
+
+  async function remove() {
+    state.show = false;
+    let answer: unknown;
+    try {
+      answer = await api.removefence(state.fenceId);
+    } catch {
+      return;
+    }
+    const read = readFenceChange(answer);
+    if (!read.ok) ui.toast(read.message || '删除失败', { icon: 'error' });
+    else finish(read.value || '删除成功');
+  }
+
+  return {
+    state,
+    editor,
+    busy,
+    onLoad(query: Query) {
+      state.fenceId = query.id ?? '';
+      bus.on(FENCE_JSON_DATA, applyRecord);
+      const left = takeFence(state.fenceId);
+      if (left) applyRecord(left);
+    },
+    onShow() {
+      if (!state.applied) void editor.locate();
+    },
+    onUnload: () => editor.destroy(),
+    attachMap: editor.attachMap,
+    confirm: () => busy.run(confirm),
+    async onNavigationBarButtonTap() {
+      if (state.done || busy.pending) return;
+      state.show = true;
+      const yes = await ui.confirm({ content: DELETE_TEXT });
+      state.show = false;
+      if (yes) await busy.run(remove);
+    },
+  };
+}
+
+export type FenceDetailScreen = ReturnType<typeof createFenceDetailScreen>;
