@@ -40,6 +40,7 @@ interface Statements {
   setEdge: Statement<[number, number, number]>;
   latest: Statement<[number], PointRow>;
   lastTime: Statement<[number], { time: number }>;
+  previous: Statement<[number, number], Pick<PointRow, 'speed' | 'battery' | 'lamps'>>;
   dropCachedFrom: Statement<[number, string]>;
   sync: Statement<[string, number | null, number | null, string, string, string, number]>;
 }
@@ -61,6 +62,7 @@ function prepared(db: Db): Statements {
       setEdge: db.prepare('UPDATE points SET run_edge = ? WHERE vehicle_id = ? AND time = ?'),
       latest: db.prepare<[number], PointRow>('SELECT * FROM points WHERE vehicle_id = ? ORDER BY time DESC LIMIT 1'),
       lastTime: db.prepare<[number], { time: number }>('SELECT MAX(time) AS time FROM points WHERE vehicle_id = ?'),
+      previous: db.prepare('SELECT speed, battery, lamps FROM points WHERE vehicle_id = ? AND time < ? ORDER BY time DESC LIMIT 1'),
       dropCachedFrom: db.prepare<[number, string]>('DELETE FROM daily_work WHERE vehicle_id = ? AND day >= ?'),
       sync: db.prepare(
         `UPDATE vehicles SET gpsTime = ?, gcj02Lat = COALESCE(?, gcj02Lat), gcj02Lng = COALESCE(?, gcj02Lng),
@@ -124,6 +126,11 @@ export function insertSamples(db: Db, vehicleId: number, samples: readonly Sampl
 
 export function latestPoint(db: Db, vehicleId: number): PointRow | undefined {
   return prepared(db).latest.get(vehicleId);
+}
+
+/** The speed, battery and lamps of the report before `time`, if any. */
+export function pointBefore(db: Db, vehicleId: number, time: number): Pick<PointRow, 'speed' | 'battery' | 'lamps'> | undefined {
+  return prepared(db).previous.get(vehicleId, time);
 }
 
 export function lastPointTime(db: Db, vehicleId: number): number | null {

@@ -2,7 +2,8 @@ import dayjs from 'dayjs';
 import type { Db } from '../db/open.ts';
 import { VehicleModel, type Sample } from './model.ts';
 import { PLACES, type LatLng } from './places.ts';
-import { insertSamples, lastPointTime, syncVehicleReport } from './points.ts';
+import { ingestReports } from './ingest.ts';
+import { lastPointTime, syncVehicleReport } from './points.ts';
 import { defaultHome, makeProfile } from './profile.ts';
 
 /** The seed of the demo world; the same seed gives the same history, point for point. */
@@ -92,7 +93,7 @@ export class Telemetry {
       for (let start = from; start <= until;) {
         const end = Math.min(until, model.windowStart(model.windowAt(start) + 1) - 1);
         const samples: Sample[] = model.reportTimes(start, end, denseFrom).map((t) => model.sample(t));
-        insertSamples(this.db, vehicle_id, samples);
+        ingestReports(this.db, vehicle_id, samples);
         stats.points += samples.length;
         start = end + 1;
       }
