@@ -24,6 +24,8 @@ export interface Stack {
   dataDir: string;
   app: FastifyInstance;
   es: FastifyInstance;
+  /** Moves the stack's clock on by `ms` and lets the simulated terminals report up to it at once. */
+  fastForward(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -55,8 +57,11 @@ export async function startStack(
   migrate(db);
   await seedDemo(db, Date.now(), dataDir);
   refreshDemoReports(db, Date.now());
+  // The stack's clock: real time, plus what fastForward has added.
+  let ahead = 0;
+  const now = (): number => Date.now() + ahead;
   // History for trips and replays, and live reports every 10 s while the stack runs.
-  const telemetry = startTelemetry(db, { days: opts.historyDays ?? 3 });
+  const telemetry = startTelemetry(db, { days: opts.historyDays ?? 3, now });
   void regionIndex(dataDir).catch(() => undefined);
   const [port, esPort] = [await freePort(), await freePort()];
   const options: ServerOptions = {
@@ -71,6 +76,7 @@ export async function startStack(
     staticDir: dist,
     dataDir,
     dev: opts.dev ?? true,
+    now,
     ...opts.extra,
   };
   const app = await buildServer(options);
@@ -84,6 +90,10 @@ export async function startStack(
     dataDir,
     app,
     es,
+    fastForward(ms) {
+      ahead += ms;
+      telemetry.tick();
+    },
     async close() {
       telemetry.stop();
       await Promise.allSettled([app.close(), es.close()]);

@@ -55,7 +55,14 @@ describe('fences and alarms', () => {
     ingestReports(t.db, vehicleId, samples);
   };
   const fenceAlarms = async () =>
-    (await call('POST', '/fence/GetFenceAlertList/', { criteria: {}, order: { direction: 'ASC', property: 'id' }, pageIndex: 1, pageSize: 50 })).json().data as {
+    (
+      await call('POST', '/fence/GetFenceAlertList/', {
+        criteria: {},
+        order: { direction: 'ASC', property: 'id' },
+        pageIndex: 1,
+        pageSize: 50,
+      })
+    ).json().data as {
       fenceName: string;
       alertMessage: string;
       alertDate: string;
@@ -64,7 +71,10 @@ describe('fences and alarms', () => {
   beforeEach(async () => {
     t = await makeTestApp();
     token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
-    const owned = (await call('POST', '/vehicle/GetVehicleListMyOwner', {})).json().object as { id: number; productNum: string }[];
+    const owned = (await call('POST', '/vehicle/GetVehicleListMyOwner', {})).json().object as {
+      id: number;
+      productNum: string;
+    }[];
     vehicleId = owned.find((v) => v.productNum === 'KLV2024001')!.id;
     clock = START;
   });
@@ -74,7 +84,11 @@ describe('fences and alarms', () => {
     const created = await call('POST', `/fence/InsertVehicleWithFence/${vehicleId}`, fence());
     expect(created.json()).toMatchObject({ success: true });
     const second = await call('POST', `/fence/InsertVehicleWithFence/${vehicleId}`, fence({ fenceName: '第二个' }));
-    expect([second.statusCode, second.json().success, second.json().message]).toEqual([200, false, expect.stringContaining('一个围栏')]);
+    expect([second.statusCode, second.json().success, second.json().message]).toEqual([
+      200,
+      false,
+      expect.stringContaining('一个围栏'),
+    ]);
 
     const list = (await call('POST', '/fence/GetFenceList', {})).json();
     expect(list.object).toEqual([
@@ -102,7 +116,11 @@ describe('fences and alarms', () => {
     expect((await call('GET', `/fence/getFenceByVehicleId/${vehicleId}`)).json().object.alert).toBe(true);
 
     // Only entries from now on; the change applies to the following reports.
-    const changed = await call('PUT', `/fence/UpdateFenceInfo/${id}`, fence({ fenceName: '新仓库', eventType: 'in', eventStartTime: '08:30' }));
+    const changed = await call(
+      'PUT',
+      `/fence/UpdateFenceInfo/${id}`,
+      fence({ fenceName: '新仓库', eventType: 'in', eventStartTime: '08:30' }),
+    );
     expect(changed.json()).toMatchObject({ success: true });
     drive([300, 300, 2000, 2000]);
     expect((await fenceAlarms()).length).toBe(2);
@@ -169,7 +187,9 @@ describe('fences and alarms', () => {
           pageIndex,
           pageSize: 2,
         })
-      ).json().data.map((a: { name: string; beginTime: string }) => `${a.beginTime.slice(11)} ${a.name}`);
+      )
+        .json()
+        .data.map((a: { name: string; beginTime: string }) => `${a.beginTime.slice(11)} ${a.name}`);
     expect([...(await page(1, 'ASC')), ...(await page(2, 'ASC'))]).toEqual([
       '09:30:10 超速报警',
       '09:31:00 超速报警',
@@ -195,7 +215,11 @@ describe('fences and alarms', () => {
     ];
     for (const [over, field] of cases) {
       const r = await call('POST', `/fence/InsertVehicleWithFence/${vehicleId}`, fence(over));
-      expect([r.statusCode, r.json().success, r.json().message], JSON.stringify(over)).toEqual([400, false, expect.stringContaining(field)]);
+      expect([r.statusCode, r.json().success, r.json().message], JSON.stringify(over)).toEqual([
+        400,
+        false,
+        expect.stringContaining(field),
+      ]);
     }
     expect((await call('POST', '/fence/GetFenceList', {})).json().object).toEqual([]);
   });
@@ -214,7 +238,10 @@ describe('fences and alarms', () => {
     expect((await call('GET', `/fence/getFenceByVehicleId/${vehicleId}`)).json().object.enable).toBe(true);
 
     // KLV2024002 is shared with the third member: they see its fence but may not change it.
-    const owned = (await call('POST', '/vehicle/GetVehicleListMyOwner', {})).json().object as { id: number; productNum: string }[];
+    const owned = (await call('POST', '/vehicle/GetVehicleListMyOwner', {})).json().object as {
+      id: number;
+      productNum: string;
+    }[];
     const sharedId = owned.find((v) => v.productNum === 'KLV2024002')!.id;
     await call('POST', `/fence/InsertVehicleWithFence/${sharedId}`, fence());
     const third = await t.login(THIRD_MOBILE, DEMO_PASSWORD);

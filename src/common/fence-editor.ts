@@ -2,15 +2,7 @@ import { reactive } from 'vue';
 import type { Position } from '@/platform/device';
 import { createMapSlot, type MapCircle } from '@/platform/map';
 import type { FenceRecord } from './answers/fences';
-import {
-  DEFAULT_RADIUS,
-  eventCode,
-  FENCE_COLOR,
-  fenceContent,
-  hhmm,
-  radiusLabel,
-  type EventCode,
-} from './fence';
+import { DEFAULT_RADIUS, eventCode, FENCE_COLOR, fenceContent, hhmm, radiusLabel, type EventCode } from './fence';
 import type { ScreenContext } from './screen';
 
 /** The Fence as the client sends it to `addfence` and `editfence`. */

@@ -10,7 +10,10 @@ export function leaveFence(record: FenceRecord): void {
   slot = record;
 }
 
-/** The record left for this fence id, if any. */
+/** The record left for this fence id, if any; it is handed over once. */
 export function takeFence(id: string): FenceRecord | null {
-  return slot && slot.id === id ? slot : null;
+  if (!slot || slot.id !== id) return null;
+  const record = slot;
+  slot = null;
+  return record;
 }

@@ -110,7 +110,9 @@ export function fenceOfVehicle(db: Db, vehicleId: number): FenceListRow | undefi
 
 export function fenceById(db: Db, id: number): FenceListRow | undefined {
   return db
-    .prepare<[number], FenceListRow>(`SELECT ${COLUMNS}, v.productNum FROM fences f JOIN vehicles v ON v.id = f.vehicle_id WHERE f.id = ?`)
+    .prepare<[number], FenceListRow>(
+      `SELECT ${COLUMNS}, v.productNum FROM fences f JOIN vehicles v ON v.id = f.vehicle_id WHERE f.id = ?`,
+    )
     .get(id);
 }
 
@@ -132,7 +134,20 @@ export function insertFence(db: Db, vehicleId: number, f: FenceFields, memberId:
          enable, created_by, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (vehicle_id) DO NOTHING`,
     )
-    .run(vehicleId, f.fenceName, f.radius, f.lng, f.lat, f.eventType, f.startMinute, f.endMinute, f.enable ? 1 : 0, memberId, at, at);
+    .run(
+      vehicleId,
+      f.fenceName,
+      f.radius,
+      f.lng,
+      f.lat,
+      f.eventType,
+      f.startMinute,
+      f.endMinute,
+      f.enable ? 1 : 0,
+      memberId,
+      at,
+      at,
+    );
   cacheOf(db).delete(vehicleId);
   return result.changes === 1 ? Number(result.lastInsertRowid) : null;
 }

@@ -62,7 +62,9 @@ function prepared(db: Db): Statements {
       setEdge: db.prepare('UPDATE points SET run_edge = ? WHERE vehicle_id = ? AND time = ?'),
       latest: db.prepare<[number], PointRow>('SELECT * FROM points WHERE vehicle_id = ? ORDER BY time DESC LIMIT 1'),
       lastTime: db.prepare<[number], { time: number }>('SELECT MAX(time) AS time FROM points WHERE vehicle_id = ?'),
-      previous: db.prepare('SELECT speed, battery, lamps FROM points WHERE vehicle_id = ? AND time < ? ORDER BY time DESC LIMIT 1'),
+      previous: db.prepare(
+        'SELECT speed, battery, lamps FROM points WHERE vehicle_id = ? AND time < ? ORDER BY time DESC LIMIT 1',
+      ),
       dropCachedFrom: db.prepare<[number, string]>('DELETE FROM daily_work WHERE vehicle_id = ? AND day >= ?'),
       sync: db.prepare(
         `UPDATE vehicles SET gpsTime = ?, gcj02Lat = COALESCE(?, gcj02Lat), gcj02Lng = COALESCE(?, gcj02Lng),

@@ -33,7 +33,12 @@ export default function createAlarmScreen({ api }: ScreenContext) {
     const page = applied + 1;
     const before = state.status;
     state.status = 'loading';
-    const body = { criteria: { category: null }, order: { direction: 'DESC', property: 'beginTime' }, pageIndex: page, pageSize: PAGE_SIZE };
+    const body = {
+      criteria: { category: null },
+      order: { direction: 'DESC', property: 'beginTime' },
+      pageIndex: page,
+      pageSize: PAGE_SIZE,
+    };
     try {
       const read = readAlarms(await api.alarm(state.id, body));
       if (!read.ok) {

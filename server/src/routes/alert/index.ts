@@ -35,7 +35,12 @@ export default async function alertRoutes(fastify: FastifyInstance): Promise<voi
       schema: {
         params: IdParams,
         body: AlarmQuery,
-        response: { 200: Type.Object({ success: Type.Boolean(), data: Type.Array(Alarm) }), 400: Failure, 401: Failure, 403: Failure },
+        response: {
+          200: Type.Object({ success: Type.Boolean(), data: Type.Array(Alarm) }),
+          400: Failure,
+          401: Failure,
+          403: Failure,
+        },
       },
     },
     async (request, reply) => {

@@ -112,7 +112,9 @@ export default async function fenceRoutes(fastify: FastifyInstance): Promise<voi
     async (request, reply) => {
       if (relationTo(app.db, request.memberId, request.params.id) === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
       const fence = fenceOfVehicle(app.db, request.params.id);
-      return fence ? { success: true, object: recordOf(fence), message: '查询成功' } : { success: true, message: '该车辆暂无围栏' };
+      return fence
+        ? { success: true, object: recordOf(fence), message: '查询成功' }
+        : { success: true, message: '该车辆暂无围栏' };
     },
   );
 
