@@ -74,7 +74,7 @@ describe('Fence list', () => {
   it('a refusal shows its message instead of "no fences"; a failed request keeps the list; each change reloads', async () => {
     const w = makeWorld({ path: 'pages/home/fencelist' });
     w.transport.reply('POST', /GetFenceList$/, ok({ success: true, object: [rec()] }), true);
-    w.transport.reply('POST', /GetFenceList$/, new TransportError('offline'), true);
+    w.transport.reply('POST', /GetFenceList$/, new TransportError('offline', 'network'), true);
     w.transport.reply('POST', /GetFenceList$/, ok({ success: false, message: '查询失败，请稍后再试' }), true);
     w.transport.reply('POST', /GetFenceList$/, ok({ success: true, object: [] }));
     const screen = createFenceListScreen(w.ctx);
@@ -95,7 +95,7 @@ describe('Fence list', () => {
 
   it('a first load that fails offers to load again', async () => {
     const w = makeWorld({ path: 'pages/home/fencelist' });
-    w.transport.reply('POST', /GetFenceList$/, new TransportError('offline'));
+    w.transport.reply('POST', /GetFenceList$/, new TransportError('offline', 'network'));
     const screen = createFenceListScreen(w.ctx);
     screen.onLoad();
     await flush();
@@ -123,7 +123,7 @@ describe('Per-vehicle fence page', () => {
     await flush();
     screen.onNavigationBarButtonTap();
     expect(w.nav.targets).toEqual(['openPage pages/veh/addfence?id=17']);
-    w.transport.reply('GET', /getFenceByVehicleId\/18$/, new TransportError('offline'));
+    w.transport.reply('GET', /getFenceByVehicleId\/18$/, new TransportError('offline', 'network'));
     const other = createVehFenceScreen(w.ctx);
     other.onLoad({ id: '18' });
     await flush();

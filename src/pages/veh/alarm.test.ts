@@ -94,7 +94,7 @@ describe('Fence alerts and fault alerts', () => {
 
   it('a fence alert list that fails offers to load again', async () => {
     const w = makeWorld({ path: 'pages/veh/fenceAlert' });
-    w.transport.reply('POST', /GetFenceAlertList\/$/, new TransportError('offline'));
+    w.transport.reply('POST', /GetFenceAlertList\/$/, new TransportError('offline', 'network'));
     const screen = createFenceAlertScreen(w.ctx);
     screen.onLoad();
     await flush();
