@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE, THIRD_MOBILE } from '../src/seed.ts';
 import { ingestReports } from '../src/telemetry/ingest.ts';
+import { startTelemetry } from '../src/telemetry/simulator.ts';
 import type { Sample } from '../src/telemetry/model.ts';
 import { makeTestApp, START, type TestApp } from './helpers.ts';
 
@@ -248,5 +249,43 @@ describe('fences and alarms', () => {
     const seen = (await call('POST', '/fence/GetFenceList', {}, third)).json().object as { id: number }[];
     expect(seen).toHaveLength(1);
     expect((await call('DELETE', `/fence/${seen[0]!.id}`, undefined, third)).statusCode).toBe(403);
+  });
+});
+
+describe('alarms from the simulator', () => {
+  it('the simulated reports pass the same evaluation: a fence at a parked vehicle alarms when it drives off', async () => {
+    const t = await makeTestApp();
+    try {
+      const telemetry = startTelemetry(t.db, { now: t.now, days: 1, intervalMs: 3_600_000 });
+      telemetry.stop();
+      const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
+      const headers = { authorization: `Bearer ${token}` };
+      const v = t.db
+        .prepare<[], { id: number; gcj02Lng: number; gcj02Lat: number }>("SELECT id, gcj02Lng, gcj02Lat FROM vehicles WHERE productNum = 'KLV2024001'")
+        .get()!;
+      const created = await t.app.inject({
+        method: 'POST',
+        url: `/app/v1/fence/InsertVehicleWithFence/${v.id}`,
+        headers,
+        payload: fence({ eventType: 'out', fenceContent: `{"radius":300,"center":[${v.gcj02Lng},${v.gcj02Lat}]}` }),
+      });
+      expect(created.json().success).toBe(true);
+      t.advance(2 * 86_400_000);
+      telemetry.tick();
+      const alarms = await t.app.inject({
+        method: 'POST',
+        url: `/app/v1/alert/${v.id}`,
+        headers,
+        payload: { criteria: { category: 'fence' }, order: { direction: 'ASC', property: 'beginTime' }, pageIndex: 1, pageSize: 10 },
+      });
+      const data = alarms.json().data as { name: string; beginTime: string }[];
+      expect(data.length).toBeGreaterThan(0);
+      expect(data.every((a) => a.name === '驶出报警')).toBe(true);
+      // The seeded day and the two live ones raise vehicle alarms of their own too.
+      const counts = t.db.prepare<[], { category: string }>('SELECT DISTINCT category FROM alerts').all().map((r) => r.category);
+      expect(counts).toEqual(expect.arrayContaining(['fence', 'battery']));
+    } finally {
+      await t.close();
+    }
   });
 });
