@@ -261,7 +261,9 @@ describe('alarms from the simulator', () => {
       const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
       const headers = { authorization: `Bearer ${token}` };
       const v = t.db
-        .prepare<[], { id: number; gcj02Lng: number; gcj02Lat: number }>("SELECT id, gcj02Lng, gcj02Lat FROM vehicles WHERE productNum = 'KLV2024001'")
+        .prepare<[], { id: number; gcj02Lng: number; gcj02Lat: number }>(
+          "SELECT id, gcj02Lng, gcj02Lat FROM vehicles WHERE productNum = 'KLV2024001'",
+        )
         .get()!;
       const created = await t.app.inject({
         method: 'POST',
@@ -276,13 +278,21 @@ describe('alarms from the simulator', () => {
         method: 'POST',
         url: `/app/v1/alert/${v.id}`,
         headers,
-        payload: { criteria: { category: 'fence' }, order: { direction: 'ASC', property: 'beginTime' }, pageIndex: 1, pageSize: 10 },
+        payload: {
+          criteria: { category: 'fence' },
+          order: { direction: 'ASC', property: 'beginTime' },
+          pageIndex: 1,
+          pageSize: 10,
+        },
       });
       const data = alarms.json().data as { name: string; beginTime: string }[];
       expect(data.length).toBeGreaterThan(0);
       expect(data.every((a) => a.name === '驶出报警')).toBe(true);
       // The seeded day and the two live ones raise vehicle alarms of their own too.
-      const counts = t.db.prepare<[], { category: string }>('SELECT DISTINCT category FROM alerts').all().map((r) => r.category);
+      const counts = t.db
+        .prepare<[], { category: string }>('SELECT DISTINCT category FROM alerts')
+        .all()
+        .map((r) => r.category);
       expect(counts).toEqual(expect.arrayContaining(['fence', 'battery']));
     } finally {
       await t.close();

@@ -130,7 +130,10 @@ describe('Fence detail', () => {
     expect(w.ui.dialogs.map((d) => d.content)).toEqual(['确定删除该围栏吗？']);
     w.transport.reply('DELETE', /\/fence\/5$/, ok({ success: true, message: '删除成功' }));
     await screen.onNavigationBarButtonTap();
-    expect(w.ui.toasts.map((t) => [t.text, t.icon])).toEqual([['删除成功', 'success']]);
+    expect(w.ui.toasts.map((t) => [t.text, t.icon ?? 'loading', t.closed])).toEqual([
+      ['删除中', 'loading', true],
+      ['删除成功', 'success', false],
+    ]);
     const at = w.clock.now();
     w.clock.advance(1000);
     expect([heard, w.nav.calls]).toEqual([[at + 1000], [{ op: 'goBack', delta: 1 }]]);

@@ -57,11 +57,15 @@ export default function createFenceDetailScreen(ctx: ScreenContext) {
 
   async function remove() {
     state.show = false;
+    // The bar button has no busy look of its own.
+    const waiting = ui.loading('删除中');
     let answer: unknown;
     try {
       answer = await api.removefence(state.fenceId);
     } catch {
       return;
+    } finally {
+      waiting.close();
     }
     const read = readFenceChange(answer);
     if (!read.ok) ui.toast(read.message || '删除失败', { icon: 'error' });
