@@ -1,20 +1,10 @@
 import { reactive } from 'vue';
 import type { Position } from '@/platform/device';
 import { createMapSlot, type MapCircle } from '@/platform/map';
+import type { Fence } from './api';
 import type { FenceRecord } from './answers/fences';
 import { DEFAULT_RADIUS, eventCode, FENCE_COLOR, fenceContent, hhmm, radiusLabel, type EventCode } from './fence';
 import type { ScreenContext } from './screen';
-
-/** The Fence as the client sends it to `addfence` and `editfence`. */
-export interface FenceBody {
-  fenceName: string;
-  fenceType: 'circle';
-  eventStartTime: string;
-  eventEndTime: string;
-  eventType: EventCode;
-  enable: boolean;
-  fenceContent: string;
-}
 
 export type TimeField = 'eventStartTime' | 'eventEndTime';
 
@@ -129,18 +119,19 @@ export function createFenceEditor(
         state.circle = null;
         return;
       }
+      const [longitude, latitude] = g.center;
       state.radius = g.radius;
       state.fenceradius = radiusLabel(g.radius);
-      centreOn({ longitude: g.longitude, latitude: g.latitude });
+      centreOn({ longitude, latitude });
       clock.setTimeout(() => {
-        state.longitude = g.longitude;
-        state.latitude = g.latitude;
+        state.longitude = longitude;
+        state.latitude = latitude;
         drawCircle();
       }, RECORD_CIRCLE_MS);
     },
     /** The Fence to send: the geometry text from the radius and the current centre. */
-    body(): FenceBody {
-      state.model.fenceContent = fenceContent({ radius: state.radius, longitude: state.longitude, latitude: state.latitude });
+    body(): Fence {
+      state.model.fenceContent = fenceContent(state.radius, state.longitude, state.latitude);
       return { ...state.model };
     },
     destroy: () => view.destroy(),

@@ -12,7 +12,7 @@ export function leaveFence(record: FenceRecord): void {
 
 /** The record left for this fence id, if any; it is handed over once. */
 export function takeFence(id: string): FenceRecord | null {
-  if (!slot || slot.id !== id) return null;
+  if (!slot || slot.id === null || String(slot.id) !== id) return null;
   const record = slot;
   slot = null;
   return record;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { FenceRecord, Read } from './answers/fences';
+import type { FenceRecord } from './answers/fences';
+import type { Answer } from './answers/result';
 
 /**
  * What a fence list shows: the records, and why there are none. A refused answer empties the
@@ -17,7 +18,7 @@ export function createFenceListState() {
   });
   return {
     state,
-    async load(fetch: () => Promise<Read<FenceRecord[]>>) {
+    async load(fetch: () => Promise<Answer<FenceRecord[]>>) {
       state.loading = true;
       try {
         const read = await fetch();

@@ -1,6 +1,7 @@
 import { withQuery } from '@/platform/navigation/url';
 import type { FenceRecord } from './answers/fences';
-import { FENCE_JSON_DATA, hhmm } from './fence';
+import { EVENTS } from './events';
+import { hhmm, radiusLabel } from './fence';
 import { leaveFence } from './fence-handover';
 import type { ScreenContext } from './screen';
 
@@ -29,10 +30,10 @@ export function fenceCard(r: FenceRecord): FenceCard {
   if (r.alert) tags.push({ text: '报警', tone: 'error' });
   tags.push(r.enable ? { text: '启用', tone: 'success' } : { text: '关闭', tone: 'neutral' });
   return {
-    id: r.id,
+    id: r.id === null ? '' : String(r.id),
     fenceName: r.fenceName,
     tags,
-    radius: r.geometry ? `${r.geometry.radius}米` : '--',
+    radius: r.geometry ? radiusLabel(r.geometry.radius) : '--',
     badGeometry: r.geometry === null,
     productNum: r.productNum,
     eventType: r.eventType,
@@ -44,12 +45,14 @@ export function fenceCard(r: FenceRecord): FenceCard {
 export function fenceCardTaps({ nav, bus, clock }: Pick<ScreenContext, 'nav' | 'bus' | 'clock'>) {
   return {
     openAlarms(r: FenceRecord) {
-      void nav.openPage(withQuery('/pages/home/fencealarm', { id: r.id }));
+      if (r.id !== null) void nav.openPage(withQuery('/pages/home/fencealarm', { id: r.id }));
     },
+    /** A record without an id cannot be changed: its detail would have nothing to send to. */
     openDetail(r: FenceRecord) {
+      if (r.id === null) return;
       leaveFence(r);
       void nav.openPage(withQuery('/pages/home/fencedetail', { id: r.id }));
-      clock.setTimeout(() => bus.emit(FENCE_JSON_DATA, r), HAND_OVER_MS);
+      clock.setTimeout(() => bus.emit(EVENTS.fencejsondata, r), HAND_OVER_MS);
     },
   };
 }

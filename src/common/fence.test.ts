@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { readFence, readFenceList, readAlarms, readFenceAlerts } from './answers/fences';
-import { EVENT_TYPES, eventCode, eventLabel, fenceContent, hhmm, readFenceContent } from './fence';
+import { fenceList, readGeometry } from './answers/fences';
+import { EVENT_TYPES, eventCode, eventLabel, fenceContent, hhmm } from './fence';
 
 describe('fence geometry text', () => {
   it('is written radius first, longitude first, without spaces', () => {
-    expect(fenceContent({ radius: 300, longitude: 121.5, latitude: 31.2 })).toBe('{"radius":300,"center":[121.5,31.2]}');
+    expect(fenceContent(300, 121.5, 31.2)).toBe('{"radius":300,"center":[121.5,31.2]}');
   });
 
   it('reads back what it writes', () => {
@@ -14,24 +14,28 @@ describe('fence geometry text', () => {
         fc.integer({ min: 1, max: 100_000 }),
         fc.double({ min: -180, max: 180, noNaN: true }),
         fc.double({ min: -90, max: 90, noNaN: true }),
-        (radius, longitude, latitude) => {
-          const g = { radius, longitude: longitude + 0, latitude: latitude + 0 };
-          expect(readFenceContent(fenceContent(g))).toEqual(g);
+        (radius, lng, lat) => {
+          expect(readGeometry(fenceContent(radius, lng + 0, lat + 0))).toEqual({ radius, center: [lng + 0, lat + 0] });
         },
       ),
     );
   });
 
   it.each([
-    ['radius as text', '{"radius":"300","center":[121.5,31.2]}', { radius: 300, longitude: 121.5, latitude: 31.2 }],
+    ['radius as text', '{"radius":"300","center":[121.5,31.2]}', { radius: 300, center: [121.5, 31.2] }],
     ['not JSON', '{radius:300', null],
     ['no centre', '{"radius":300}', null],
     ['one coordinate', '{"radius":300,"center":[121.5]}', null],
     ['latitude out of range', '{"radius":300,"center":[121.5,91]}', null],
-    ['a list', '[300]', null],
+    ['no radius', '{"radius":0,"center":[121.5,31.2]}', null],
     ['absent', undefined, null],
   ])('%s', (_name, text, expected) => {
-    expect(readFenceContent(text)).toEqual(expected);
+    expect(readGeometry(text)).toEqual(expected);
+  });
+
+  it('a record whose text is malformed is still a fence, without a circle', () => {
+    const read = fenceList({ success: true, object: [{ id: 3, fenceName: 'A', fenceContent: '{oops', enable: 1 }] });
+    expect(read).toMatchObject({ ok: true, value: [{ id: 3, fenceName: 'A', geometry: null, enable: true }] });
   });
 });
 
@@ -51,25 +55,5 @@ describe('alarm condition labels', () => {
 
   it('times keep their first five characters', () => {
     expect(hhmm('08:30:00')).toBe('08:30');
-  });
-});
-
-describe('fence answers', () => {
-  it('read a record with a malformed geometry as a fence without a circle', () => {
-    const r = readFence({ id: 3, fenceName: 'A', fenceContent: '{oops', enable: 1, alert: 'x' });
-    expect(r).toMatchObject({ id: '3', geometry: null, enable: true, alert: false });
-  });
-
-  it('refuse with the message, and never throw on junk', () => {
-    expect(readFenceList({ success: false, message: '登录已过期' })).toEqual({ ok: false, message: '登录已过期' });
-    expect(readFenceList({ success: true, object: [{ id: 1 }, 'x', null, { fenceName: 'no id' }] })).toMatchObject({
-      ok: true,
-      value: [{ id: '1' }],
-    });
-    for (const junk of [null, 'x', 3, [], { data: 'x' }]) {
-      expect(readFenceList(junk).ok).toBe(false);
-      expect(readAlarms(junk).ok).toBe(false);
-      expect(readFenceAlerts(junk).ok).toBe(false);
-    }
   });
 });

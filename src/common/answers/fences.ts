@@ -20,7 +20,10 @@ export function readGeometry(content: unknown): FenceGeometry | null {
   const radius = num(parsed.radius);
   const lng = num(parsed.center[0]);
   const lat = num(parsed.center[1]);
-  return radius === null || lng === null || lat === null ? null : { radius, center: [lng, lat] };
+  if (radius === null || lng === null || lat === null || parsed.center.length !== 2) return null;
+  // A circle the map cannot draw is as unreadable as a malformed text.
+  if (radius <= 0 || Math.abs(lng) > 180 || Math.abs(lat) > 90) return null;
+  return { radius, center: [lng, lat] };
 }
 
 /** A Fence record as the fence lists give it. */

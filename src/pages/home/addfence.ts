@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { createBusy } from '@/common/busy';
-import { readFenceChange, readOwnVehicles } from '@/common/answers/fences';
-import { UPLOAD_FENCE_LIST } from '@/common/fence';
+import { EVENTS } from '@/common/events';
 import { createFenceEditor } from '@/common/fence-editor';
 import { firstFailure, type Rule } from '@/common/form';
+import { text } from '@/common/guards';
 import type { ScreenContext } from '@/common/screen';
 
 export const NAME_RULES: Rule[] = [{ required: true, message: '请填写围栏名称' }];
@@ -29,14 +29,13 @@ export default function createAddFenceScreen(ctx: ScreenContext) {
   };
 
   async function loadVehicles() {
-    let body: unknown;
+    let res;
     try {
-      body = await api.ownvehList({});
+      res = await api.ownvehList({});
     } catch {
       return;
     }
-    const read = readOwnVehicles(body);
-    if (read.ok && read.value.length) state.list = read.value.map((v) => ({ value: v.id, label: v.vin }));
+    if (res.ok && res.value.length) state.list = res.value.map((v) => ({ value: String(v.id), label: text(v.vin) }));
   }
 
   async function create() {
@@ -47,20 +46,19 @@ export default function createAddFenceScreen(ctx: ScreenContext) {
     }
     const fence = editor.body();
     if (!checkName()) return;
-    let answer: unknown;
+    let res;
     try {
-      answer = await api.addfence(state.vehicleId, { ...fence });
+      res = await api.addfence(state.vehicleId, fence);
     } catch {
       return; // the HTTP layer has told the user; the form stays as it was
     }
-    const read = readFenceChange(answer);
-    if (!read.ok) {
-      ui.toast(read.message || '创建失败', { icon: 'error' });
+    if (!res.ok) {
+      ui.toast(res.message || '创建失败', { icon: 'error' });
       return;
     }
     state.done = true;
-    ui.toast(read.value || '创建成功', { icon: 'success', duration: DONE_MS });
-    bus.emit(UPLOAD_FENCE_LIST);
+    ui.toast(res.message || '创建成功', { icon: 'success', duration: DONE_MS });
+    bus.emit(EVENTS.uploadfencelist);
     clock.setTimeout(() => nav.goBack(), DONE_MS);
   }
 

@@ -1,25 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { ok } from '@/platform/request/fake';
-import { readFence } from '@/common/answers/fences';
+import { fenceList, type FenceRecord } from '@/common/answers/fences';
 import { leaveFence } from '@/common/fence-handover';
 import { flush, makeWorld } from '@/testing/context';
 import createFenceDetailScreen from './fencedetail';
 
 const EL = {} as HTMLElement;
 
-const record = (over: Record<string, unknown> = {}) =>
-  readFence({
-    id: 5,
-    fenceName: '仓库',
-    fenceContent: '{"radius":"300","center":[121.5,31.2]}',
-    productNum: 'KLV2024001',
-    eventType: '驶入驶出报警',
-    eventStartTime: '08:30:00',
-    eventEndTime: '18:00:00',
-    enable: false,
-    alert: true,
-    ...over,
-  })!;
+/** A record as the fence list reads it. */
+function record(over: Record<string, unknown> = {}): FenceRecord {
+  const read = fenceList({
+    success: true,
+    object: [
+      {
+        id: 5,
+        fenceName: '仓库',
+        fenceContent: '{"radius":"300","center":[121.5,31.2]}',
+        productNum: 'KLV2024001',
+        eventType: '驶入驶出报警',
+        eventStartTime: '08:30:00',
+        eventEndTime: '18:00:00',
+        enable: false,
+        alert: true,
+        ...over,
+      },
+    ],
+  });
+  if (!read.ok) throw new Error('unreadable record');
+  return read.value[0]!;
+}
 
 async function detailWorld(opts: { left?: boolean; position?: { longitude: number; latitude: number } } = {}) {
   const w = makeWorld({ path: 'pages/home/fencedetail' });

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
 import { createBusy } from '@/common/busy';
-import { readFence, readFenceChange } from '@/common/answers/fences';
-import { FENCE_JSON_DATA, UPLOAD_FENCE_LIST } from '@/common/fence';
+import type { FenceRecord } from '@/common/answers/fences';
+import { EVENTS } from '@/common/events';
 import { createFenceEditor } from '@/common/fence-editor';
 import { takeFence } from '@/common/fence-handover';
 import type { ScreenContext } from '@/common/screen';
@@ -22,9 +22,8 @@ export default function createFenceDetailScreen(ctx: ScreenContext) {
   const state = reactive({ fenceId: '', show: false, content: DELETE_TEXT, applied: false, done: false });
   const busy = createBusy();
 
-  function applyRecord(payload: unknown) {
-    const r = readFence(payload);
-    if (!r || r.id !== state.fenceId || state.applied) return;
+  function applyRecord(r: FenceRecord) {
+    if (r.id === null || String(r.id) !== state.fenceId || state.applied) return;
     state.applied = true;
     editor.apply(r);
   }
@@ -33,7 +32,7 @@ export default function createFenceDetailScreen(ctx: ScreenContext) {
     state.done = true;
     ui.toast(message, { icon: 'success', duration: DONE_MS });
     clock.setTimeout(() => {
-      bus.emit(UPLOAD_FENCE_LIST);
+      bus.emit(EVENTS.uploadfencelist);
       nav.goBack();
     }, DONE_MS);
   }
@@ -44,32 +43,30 @@ export default function createFenceDetailScreen(ctx: ScreenContext) {
       ui.toast('围栏信息尚未加载，请返回列表重新打开', { icon: 'none' });
       return;
     }
-    let answer: unknown;
+    let res;
     try {
-      answer = await api.editfence(state.fenceId, { ...editor.body() });
+      res = await api.editfence(state.fenceId, editor.body());
     } catch {
       return;
     }
-    const read = readFenceChange(answer);
-    if (!read.ok) ui.toast(read.message || '修改失败', { icon: 'error' });
-    else finish(read.value || '修改成功');
+    if (!res.ok) ui.toast(res.message || '修改失败', { icon: 'error' });
+    else finish(res.message || '修改成功');
   }
 
   async function remove() {
     state.show = false;
     // The bar button has no busy look of its own.
     const waiting = ui.loading('删除中');
-    let answer: unknown;
+    let res;
     try {
-      answer = await api.removefence(state.fenceId);
+      res = await api.removefence(state.fenceId);
     } catch {
       return;
     } finally {
       waiting.close();
     }
-    const read = readFenceChange(answer);
-    if (!read.ok) ui.toast(read.message || '删除失败', { icon: 'error' });
-    else finish(read.value || '删除成功');
+    if (!res.ok) ui.toast(res.message || '删除失败', { icon: 'error' });
+    else finish(res.message || '删除成功');
   }
 
   return {
@@ -78,7 +75,7 @@ export default function createFenceDetailScreen(ctx: ScreenContext) {
     busy,
     onLoad(query: Query) {
       state.fenceId = query.id ?? '';
-      bus.on(FENCE_JSON_DATA, applyRecord);
+      bus.on(EVENTS.fencejsondata, applyRecord);
       const left = takeFence(state.fenceId);
       if (left) applyRecord(left);
     },

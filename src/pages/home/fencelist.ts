@@ -1,5 +1,4 @@
-import { readFenceList } from '@/common/answers/fences';
-import { UPLOAD_FENCE_LIST } from '@/common/fence';
+import { EVENTS } from '@/common/events';
 import { fenceCard, fenceCardTaps } from '@/common/fence-list';
 import { createFenceListState } from '@/common/fence-list-state';
 import type { ScreenContext } from '@/common/screen';
@@ -8,13 +7,13 @@ import type { ScreenContext } from '@/common/screen';
 export default function createFenceListScreen({ api, nav, bus, clock }: ScreenContext) {
   const list = createFenceListState();
   const taps = fenceCardTaps({ nav, bus, clock });
-  const load = () => list.load(async () => readFenceList(await api.fencelist({})));
+  const load = () => list.load(() => api.fencelist({}));
 
   return {
     state: list.state,
     onLoad() {
       void load();
-      bus.on(UPLOAD_FENCE_LIST, () => void load());
+      bus.on(EVENTS.uploadfencelist, () => void load());
     },
     onNavigationBarButtonTap() {
       void nav.openPage('/pages/home/addfence');

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
 import { createBusy } from '@/common/busy';
-import { readFenceChange } from '@/common/answers/fences';
-import { UPLOAD_FENCE_LIST } from '@/common/fence';
+import { EVENTS } from '@/common/events';
 import { createFenceEditor } from '@/common/fence-editor';
 import type { ScreenContext } from '@/common/screen';
 
@@ -23,20 +22,19 @@ export default function createVehAddFenceScreen(ctx: ScreenContext) {
       return;
     }
     const fence = editor.body();
-    let answer: unknown;
+    let res;
     try {
-      answer = await api.addfence(state.vehicleId, { ...fence });
+      res = await api.addfence(state.vehicleId, fence);
     } catch {
       return;
     }
-    const read = readFenceChange(answer);
-    if (!read.ok) {
-      ui.toast(read.message || '创建失败', { icon: 'error' });
+    if (!res.ok) {
+      ui.toast(res.message || '创建失败', { icon: 'error' });
       return;
     }
     state.done = true;
-    ui.toast(read.value || '创建成功', { icon: 'success', duration: DONE_MS });
-    bus.emit(UPLOAD_FENCE_LIST);
+    ui.toast(res.message || '创建成功', { icon: 'success', duration: DONE_MS });
+    bus.emit(EVENTS.uploadfencelist);
     clock.setTimeout(() => nav.goBack(), DONE_MS);
   }
 

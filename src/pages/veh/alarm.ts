@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
-import { readAlarms, type Alarm } from '@/common/answers/fences';
+import type { Alarm } from '@/common/answers/fences';
+import type { PagedQuery } from '@/common/api';
 import type { ScreenContext } from '@/common/screen';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
@@ -33,14 +34,14 @@ export default function createAlarmScreen({ api }: ScreenContext) {
     const page = applied + 1;
     const before = state.status;
     state.status = 'loading';
-    const body = {
+    const body: PagedQuery = {
       criteria: { category: null },
       order: { direction: 'DESC', property: 'beginTime' },
       pageIndex: page,
       pageSize: PAGE_SIZE,
     };
     try {
-      const read = readAlarms(await api.alarm(state.id, body));
+      const read = await api.alarm(state.id, body);
       if (!read.ok) {
         state.status = before;
         return;

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
 import { withQuery } from '@/platform/navigation/url';
-import { readFenceList, readVehicleFence } from '@/common/answers/fences';
-import { UPLOAD_FENCE_LIST } from '@/common/fence';
+import { EVENTS } from '@/common/events';
 import { fenceCard, fenceCardTaps } from '@/common/fence-list';
 import { createFenceListState } from '@/common/fence-list-state';
+import type { FenceRecord } from '@/common/answers/fences';
+import { accept, type Answer } from '@/common/answers/result';
 import type { ScreenContext } from '@/common/screen';
 
 /** A vehicle's one fence (or, without a vehicle, the account's fences). */
@@ -14,16 +15,17 @@ export default function createVehFenceScreen({ api, ui, nav, bus, clock }: Scree
   const taps = fenceCardTaps({ nav, bus, clock });
 
   const load = () =>
-    list.load(async () => {
-      if (own.vehicleId === '') return readFenceList(await api.fencelist({}));
+    list.load(async (): Promise<Answer<FenceRecord[]>> => {
+      if (own.vehicleId === '') return api.fencelist({});
       let read;
       try {
-        read = readVehicleFence(await api.vehicleFenceList(own.vehicleId));
+        read = await api.vehicleFenceList(own.vehicleId);
       } catch {
         // A failed request shows none here.
-        return { ok: true as const, value: [] };
+        return accept([]);
       }
-      return read.ok ? { ok: true as const, value: read.value ? [read.value] : [] } : read;
+      // An empty record (no id) is no fence.
+      return read.ok ? accept(read.value && read.value.id !== null ? [read.value] : [], read.message) : read;
     });
 
   return {
@@ -32,7 +34,7 @@ export default function createVehFenceScreen({ api, ui, nav, bus, clock }: Scree
     onLoad(query: Query) {
       own.vehicleId = query.id ?? '';
       void load();
-      bus.on(UPLOAD_FENCE_LIST, () => void load());
+      bus.on(EVENTS.uploadfencelist, () => void load());
     },
     onNavigationBarButtonTap() {
       if (list.state.fencedata.length > 0) {

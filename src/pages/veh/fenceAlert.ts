@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { readFenceAlerts, type FenceAlert } from '@/common/answers/fences';
+import type { FenceAlert } from '@/common/answers/fences';
+import type { PagedQuery } from '@/common/api';
 import type { ScreenContext } from '@/common/screen';
 
-export const ALERT_QUERY = { criteria: {}, order: { direction: 'ASC', property: 'id' }, pageIndex: 1, pageSize: 10 } as const;
+const alertQuery = (): PagedQuery => ({ criteria: {}, order: { direction: 'ASC', property: 'id' }, pageIndex: 1, pageSize: 10 });
 
 /** The first ten fence alarms of the account; no paging, no refresh. */
 export default function createFenceAlertScreen({ api }: ScreenContext) {
@@ -11,7 +12,7 @@ export default function createFenceAlertScreen({ api }: ScreenContext) {
   async function load() {
     state.loading = true;
     try {
-      const read = readFenceAlerts(await api.getFenceAlertList(structuredClone(ALERT_QUERY)));
+      const read = await api.getFenceAlertList(alertQuery());
       if (read.ok) state.list = read.value;
       state.loaded = true;
       state.failed = !read.ok;
