@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE, THIRD_MOBILE } from '../src/seed.ts';
+import { DEMO_MOBILE, SECOND_MOBILE, THIRD_MOBILE } from '../src/seed.ts';
 import { ingestReports } from '../src/telemetry/ingest.ts';
 import { startTelemetry } from '../src/telemetry/simulator.ts';
 import type { Sample } from '../src/telemetry/model.ts';
@@ -71,7 +71,7 @@ describe('fences and alarms', () => {
 
   beforeEach(async () => {
     t = await makeTestApp();
-    token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
+    token = await t.tokenFor(DEMO_MOBILE);
     const owned = (await call('POST', '/vehicle/GetVehicleListMyOwner', {})).json().object as {
       id: number;
       productNum: string;
@@ -228,7 +228,7 @@ describe('fences and alarms', () => {
   it('another member can neither read nor change nor delete the fence; a shared member reads only', async () => {
     await call('POST', `/fence/InsertVehicleWithFence/${vehicleId}`, fence());
     const id = (await call('POST', '/fence/GetFenceList', {})).json().object[0].id as number;
-    const other = await t.login(SECOND_MOBILE, DEMO_PASSWORD);
+    const other = await t.tokenFor(SECOND_MOBILE);
     expect((await call('POST', '/fence/GetFenceList', {}, other)).json().object).toEqual([]);
     expect((await call('GET', `/fence/getFenceByVehicleId/${vehicleId}`, undefined, other)).statusCode).toBe(403);
     expect((await call('PUT', `/fence/UpdateFenceInfo/${id}`, fence({ enable: false }), other)).statusCode).toBe(403);
@@ -245,7 +245,7 @@ describe('fences and alarms', () => {
     }[];
     const sharedId = owned.find((v) => v.productNum === 'KLV2024002')!.id;
     await call('POST', `/fence/InsertVehicleWithFence/${sharedId}`, fence());
-    const third = await t.login(THIRD_MOBILE, DEMO_PASSWORD);
+    const third = await t.tokenFor(THIRD_MOBILE);
     const seen = (await call('POST', '/fence/GetFenceList', {}, third)).json().object as { id: number }[];
     expect(seen).toHaveLength(1);
     expect((await call('DELETE', `/fence/${seen[0]!.id}`, undefined, third)).statusCode).toBe(403);
@@ -258,7 +258,7 @@ describe('alarms from the simulator', () => {
     try {
       const telemetry = startTelemetry(t.db, { now: t.now, days: 1, intervalMs: 3_600_000 });
       telemetry.stop();
-      const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
+      const token = await t.tokenFor(DEMO_MOBILE);
       const headers = { authorization: `Bearer ${token}` };
       const v = t.db
         .prepare<[], { id: number; gcj02Lng: number; gcj02Lat: number }>(

@@ -1,10 +1,9 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { alertsOfVehicle, type AlertCategory } from '../../repositories/alerts.ts';
+import { apiFailure, commonFailures, idParams, type App } from '../../schemas.ts';
 import { FORBIDDEN_VEHICLE, relationTo } from '../../services/access.ts';
 import { formatDateTime } from '../../time.ts';
-import { Failure, IdParams, Order, Paging } from '../fence/schemas.ts';
+import { Order, Paging } from '../fence/schemas.ts';
 
 export const autoPrefix = '/app/v1/alert';
 
@@ -18,28 +17,30 @@ const Alarm = Type.Object({
   beginTime: Type.String(),
 });
 
+/** One category or null for all, as `type: [string, null]` so that coercion leaves a null alone. */
+const CATEGORY = Type.Unsafe<AlertCategory | null>({
+  type: ['string', 'null'],
+  enum: ['fence', 'speed', 'battery', 'fault', null],
+});
+
 const AlarmQuery = Type.Object({
-  criteria: Type.Optional(
-    Type.Object({ category: Type.Optional(Type.Union([Type.Null(), Type.Enum(['fence', 'speed', 'battery', 'fault'])])) }),
-  ),
+  criteria: Type.Optional(Type.Object({ category: Type.Optional(CATEGORY) })),
   order: Type.Optional(Order),
   ...Paging,
 });
 
 /** A vehicle's alarms, a page at a time in the order the request asks. */
-export default async function alertRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+export default async function alertRoutes(app: App): Promise<void> {
   app.post(
     '/:id',
     {
       schema: {
-        params: IdParams,
+        params: idParams,
         body: AlarmQuery,
         response: {
           200: Type.Object({ success: Type.Boolean(), data: Type.Array(Alarm) }),
-          400: Failure,
-          401: Failure,
-          403: Failure,
+          ...commonFailures,
+          403: apiFailure,
         },
       },
     },
@@ -47,7 +48,7 @@ export default async function alertRoutes(fastify: FastifyInstance): Promise<voi
       const vehicleId = request.params.id;
       if (relationTo(app.db, request.memberId, vehicleId) === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
       const { criteria, order, pageIndex, pageSize } = request.body;
-      const rows = alertsOfVehicle(app.db, vehicleId, (criteria?.category ?? null) as AlertCategory | null, {
+      const rows = alertsOfVehicle(app.db, vehicleId, criteria?.category ?? null, {
         property: (order?.property ?? 'beginTime') as 'beginTime' | 'id' | 'name',
         direction: (order?.direction ?? 'DESC') as 'ASC' | 'DESC',
         offset: (pageIndex - 1) * pageSize,

@@ -1,5 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { clockText, EVENT_LABEL, minuteOf } from '../../alarms/rules.ts';
 import { fenceAlertsOfMember } from '../../repositories/alerts.ts';
@@ -13,10 +11,11 @@ import {
   type FenceFields,
   type FenceListRow,
 } from '../../repositories/fences.ts';
+import { apiFailure, apiResult, commonFailures, idParams, plainResult, type App } from '../../schemas.ts';
 import { FORBIDDEN_VEHICLE, relationTo } from '../../services/access.ts';
 import { geometryText, readGeometry } from '../../services/fence-geometry.ts';
 import { formatDateTime } from '../../time.ts';
-import { Failure, FenceBody, FenceRecord, IdParams, Order, Paging, Result } from './schemas.ts';
+import { FenceBody, FenceRecord, Order, Paging } from './schemas.ts';
 
 export const autoPrefix = '/app/v1/fence';
 
@@ -59,7 +58,7 @@ function fieldsOf(body: Static<typeof FenceBody>): FenceFields | { problem: stri
   };
 }
 
-const failures = { 400: Failure, 401: Failure, 403: Failure, 404: Failure };
+const failures = { ...commonFailures, 403: apiFailure, 404: apiFailure };
 
 const FenceAlert = Type.Object({
   id: Type.Integer(),
@@ -71,9 +70,7 @@ const FenceAlert = Type.Object({
 });
 
 /** Fences of the account's vehicles (one per vehicle, changed by the owner only) and their alarms. */
-export default async function fenceRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-
+export default async function fenceRoutes(app: App): Promise<void> {
   /** The fence with this id and the member's relation to its vehicle; replies when there is none. */
   const ownFence = (memberId: number, id: number) => {
     const fence = fenceById(app.db, id);
@@ -82,7 +79,7 @@ export default async function fenceRoutes(fastify: FastifyInstance): Promise<voi
 
   app.post(
     '/InsertVehicleWithFence/:id',
-    { schema: { params: IdParams, body: FenceBody, response: { 200: Result(Type.Integer()), ...failures } } },
+    { schema: { params: idParams, body: FenceBody, response: { 200: apiResult(Type.Integer()), ...failures } } },
     async (request, reply) => {
       const vehicleId = request.params.id;
       const relation = relationTo(app.db, request.memberId, vehicleId);
@@ -98,7 +95,7 @@ export default async function fenceRoutes(fastify: FastifyInstance): Promise<voi
 
   app.post(
     '/GetFenceList',
-    { schema: { body: Type.Optional(Type.Object({})), response: { 200: Result(Type.Array(FenceRecord)), ...failures } } },
+    { schema: { body: Type.Optional(Type.Object({})), response: { 200: apiResult(Type.Array(FenceRecord)), ...failures } } },
     async (request) => ({
       success: true,
       object: fencesOfMember(app.db, request.memberId).map(recordOf),
@@ -108,7 +105,7 @@ export default async function fenceRoutes(fastify: FastifyInstance): Promise<voi
 
   app.get(
     '/getFenceByVehicleId/:id',
-    { schema: { params: IdParams, response: { 200: Result(FenceRecord), ...failures } } },
+    { schema: { params: idParams, response: { 200: apiResult(FenceRecord), ...failures } } },
     async (request, reply) => {
       if (relationTo(app.db, request.memberId, request.params.id) === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
       const fence = fenceOfVehicle(app.db, request.params.id);
@@ -120,7 +117,7 @@ export default async function fenceRoutes(fastify: FastifyInstance): Promise<voi
 
   app.put(
     '/UpdateFenceInfo/:id',
-    { schema: { params: IdParams, body: FenceBody, response: { 200: Result(Type.Object({})), ...failures } } },
+    { schema: { params: idParams, body: FenceBody, response: { 200: plainResult, ...failures } } },
     async (request, reply) => {
       const found = ownFence(request.memberId, request.params.id);
       if (!found) return reply.code(404).send(NO_FENCE);
@@ -133,18 +130,14 @@ export default async function fenceRoutes(fastify: FastifyInstance): Promise<voi
     },
   );
 
-  app.delete(
-    '/:id',
-    { schema: { params: IdParams, response: { 200: Result(Type.Object({})), ...failures } } },
-    async (request, reply) => {
-      const found = ownFence(request.memberId, request.params.id);
-      if (!found) return reply.code(404).send(NO_FENCE);
-      if (found.relation === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
-      if (found.relation !== 'OWNER') return reply.code(403).send(OWNER_ONLY);
-      deleteFence(app.db, request.params.id);
-      return { success: true, message: '删除成功' };
-    },
-  );
+  app.delete('/:id', { schema: { params: idParams, response: { 200: plainResult, ...failures } } }, async (request, reply) => {
+    const found = ownFence(request.memberId, request.params.id);
+    if (!found) return reply.code(404).send(NO_FENCE);
+    if (found.relation === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
+    if (found.relation !== 'OWNER') return reply.code(403).send(OWNER_ONLY);
+    deleteFence(app.db, request.params.id);
+    return { success: true, message: '删除成功' };
+  });
 
   // The trailing slash is part of the path the client sends.
   app.post(

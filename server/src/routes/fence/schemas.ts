@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 
 const HHMM = '^([01]\\d|2[0-3]):[0-5]\\d$';
 
@@ -13,8 +13,6 @@ export const FenceBody = Type.Object({
   fenceContent: Type.String({ maxLength: 200 }),
 });
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-
 export const FenceRecord = Type.Object({
   id: Type.Integer(),
   vehicleId: Type.Integer(),
@@ -28,11 +26,6 @@ export const FenceRecord = Type.Object({
   enable: Type.Boolean(),
   alert: Type.Boolean(),
 });
-
-export const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
-
-export const Result = <T extends TSchema>(object: T) =>
-  Type.Object({ success: Type.Boolean(), message: Type.String(), object: Type.Optional(object) });
 
 export const Paging = {
   pageIndex: Type.Integer({ minimum: 1, maximum: 100_000 }),
