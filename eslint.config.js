@@ -20,6 +20,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Page paths name the views (`pages/home/index.vue`), so single-word names are the rule here.
       'vue/multi-word-component-names': 'off',
+      // A view binds its controls to the screen's reactive state: the screen owns that state, not the parent.
+      'vue/no-mutating-props': 'off',
     },
   },
   prettier,

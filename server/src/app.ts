@@ -10,9 +10,7 @@ import { staticPlugin } from './plugins/static.ts';
 import type { RoutePlugin } from './schemas.ts';
 import { existsSync, readdirSync } from 'node:fs';
 
-export type { ServerOptions, Settings } from './options.ts';
-
-export const API_PREFIX = '/app/v1';
+export type { ServerOptions } from './options.ts';
 
 /**
  * The client sends its JSON content type also on requests without a body (DELETE, and POSTs

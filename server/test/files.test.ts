@@ -42,7 +42,7 @@ function upload(content: Buffer | string, fileName = 'photo.png', type = 'image/
 
 function storedCount(): { rows: number; files: number } {
   const rows = t.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM files').get()?.n ?? -1;
-  let files = 0;
+  let files: number;
   try {
     files = readdirSync(join(dataDir, 'files')).length;
   } catch {

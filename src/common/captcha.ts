@@ -91,7 +91,6 @@ export function createCaptcha({ api, ui, clock }: Pick<ScreenContext, 'api' | 'u
   };
 }
 
-export type Captcha = ReturnType<typeof createCaptcha>;
 
 /**
  * The end of a registration or recovery: the number and password are remembered for Login,

@@ -145,7 +145,7 @@ export async function loadConfig(
   fetchText: () => Promise<string | null>,
   report: (message: string) => void = console.error,
 ): Promise<AppConfig> {
-  let text: string | null = null;
+  let text: string | null;
   try {
     text = await fetchText();
   } catch {

@@ -99,7 +99,7 @@ export default function createBindvehScreen({ api, nav, ui, session, bus, clock,
       ui.toast('请填写车牌号', { icon: 'none' });
       return;
     }
-    let at: { longitude: number; latitude: number } | null = null;
+    let at: { longitude: number; latitude: number } | null;
     try {
       at = await device.location.current();
     } catch {

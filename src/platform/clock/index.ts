@@ -1,2 +1,2 @@
 export type { Clock, TimerId } from './types';
-export { scopeClock, type ScopedClock } from './scoped';
+export { scopeClock } from './scoped';

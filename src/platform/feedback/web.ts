@@ -1,6 +1,5 @@
 import { h, ref } from 'vue';
 import {
-  closeToast,
   showConfirmDialog,
   showDialog,
   showFailToast,
@@ -79,4 +78,3 @@ export const webFeedback: Feedback = {
   },
 };
 
-export { closeToast };

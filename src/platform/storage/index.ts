@@ -1,1 +1,1 @@
-export { StoreUnreadableError, type LocalStore, type CredentialStore } from './types';
+export { type LocalStore, type CredentialStore } from './types';
