@@ -91,7 +91,6 @@ export function createCaptcha({ api, ui, clock }: Pick<ScreenContext, 'api' | 'u
   };
 }
 
-
 /**
  * The end of a registration or recovery: the number and password are remembered for Login,
  * a success toast stands for `ms`, then Login opens over the page with both filled in.

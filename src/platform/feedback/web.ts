@@ -1,13 +1,5 @@
 import { h, ref } from 'vue';
-import {
-  showConfirmDialog,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-  Field,
-} from 'vant';
+import { showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast, Field } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/field/style/index';
@@ -77,4 +69,3 @@ export const webFeedback: Feedback = {
     );
   },
 };
-
