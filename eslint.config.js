@@ -22,6 +22,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // A view binds its controls to the screen's reactive state: the screen owns that state, not the parent.
       'vue/no-mutating-props': 'off',
+      // A page's navigation handle reads its entry through a closure made before the entry exists.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
   },
   prettier,

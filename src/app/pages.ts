@@ -14,10 +14,6 @@ const views = import.meta.glob('../pages/**/*.vue') as Lazy<{ default: Component
 
 export type AppServices = Omit<ScreenContext, 'nav' | 'bus' | 'clock'> & Pick<ScreenContext, 'bus' | 'clock'>;
 
-export function hasScreen(path: string): boolean {
-  return `../${path}.ts` in screens && `../${path}.vue` in views;
-}
-
 /** Builds a page: loads its screen and view, and gives it a context whose bus and clock end with it. */
 export function createPageFactory(services: AppServices): PageFactory {
   return {

@@ -25,7 +25,10 @@ export function firstFailure(rules: readonly Rule[], value: string): string | nu
   return null;
 }
 
-/** Checks fields in order and stops at the first failure. */
+/**
+ * Checks fields in order and stops at the first failure.
+ * @public for the forms that check their fields in order (the "万里行" form).
+ */
 export function validateInOrder<F extends string>(
   rules: Rules<F>,
   model: Record<F, string>,

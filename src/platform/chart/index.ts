@@ -1,2 +1,2 @@
 export type * from './types';
-export { createChartSlot, type ChartSlot } from './slot';
+export { createChartSlot } from './slot';

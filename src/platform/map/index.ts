@@ -1,2 +1,2 @@
 export type * from './types';
-export { createMapSlot, type MapSlot } from './slot';
+export { createMapSlot } from './slot';

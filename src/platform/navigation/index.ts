@@ -1,2 +1,2 @@
 export type * from './types';
-export { resolveUrl, parseQuery, buildQuery, withQuery, type Query, type ResolvedUrl } from './url';
+export type { Query } from './url';

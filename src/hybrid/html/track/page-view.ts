@@ -83,4 +83,3 @@ export function bindPageView(doc: Document) {
   };
 }
 
-export type PageView = ReturnType<typeof bindPageView>;
