@@ -77,3 +77,17 @@ export async function buildEsServer(options: ServerOptions): Promise<FastifyInst
   await registerFolder(app, new URL('./es-routes/', import.meta.url), options);
   return app;
 }
+
+/** The version server, on its own origin: routes under src/version-routes/. Not listening. */
+export async function buildVersionServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = await createApp(options);
+  await registerFolder(app, new URL('./version-routes/', import.meta.url), options);
+  return app;
+}
+
+/** The download server, on its own origin: routes under src/download-routes/. Not listening. */
+export async function buildDownloadServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = await createApp(options);
+  await registerFolder(app, new URL('./download-routes/', import.meta.url), options);
+  return app;
+}

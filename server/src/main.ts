@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildEsServer, buildServer } from './app.ts';
+import { buildDownloadServer, buildEsServer, buildServer, buildVersionServer } from './app.ts';
 import { migrate } from './db/migrate.ts';
 import { openDatabase, type Db } from './db/open.ts';
 import { loadSettings } from './plugins/settings.ts';
@@ -20,7 +20,13 @@ interface CommandContext {
 
 /** A command of `server/src/commands/<name>.ts`: works on the migrated database of DATA_DIR. */
 export interface DataCommand {
-  default: (context: { db: Db; args: string[]; env: NodeJS.ProcessEnv; now: number }) => Promise<number | void> | number | void;
+  default: (context: {
+    db: Db;
+    args: string[];
+    env: NodeJS.ProcessEnv;
+    now: number;
+    dataDir: string;
+  }) => Promise<number | void> | number | void;
   description?: string;
 }
 
@@ -34,7 +40,7 @@ async function dataCommand(name: string): Promise<((context: CommandContext) => 
     const db = openDatabase(join(dataDir, 'torvane.sqlite'));
     try {
       migrate(db);
-      const code = await mod.default({ db, args, env, now: Date.now() });
+      const code = await mod.default({ db, args, env, now: Date.now(), dataDir });
       if (typeof code === 'number') process.exitCode = code;
     } finally {
       db.close();
@@ -63,6 +69,8 @@ function portOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
 async function start({ dev, env }: CommandContext): Promise<void> {
   const port = portOf(env, 'PORT', 8080);
   const esPort = portOf(env, 'ES_PORT', 8081);
+  const versionPort = portOf(env, 'VERSION_PORT', 8082);
+  const downloadPort = portOf(env, 'DOWNLOAD_PORT', 8083);
   const dataDir = resolve(env['DATA_DIR'] || './data');
   mkdirSync(dataDir, { recursive: true });
   const settings = loadSettings(dataDir, env);
@@ -82,6 +90,8 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     settings,
     publicOrigin: `http://${HOST}:${port}`,
     esOrigin: `http://${HOST}:${esPort}`,
+    versionOrigin: `http://${HOST}:${versionPort}`,
+    downloadOrigin: `http://${HOST}:${downloadPort}`,
     dataDir,
     dev,
     logger: true,
@@ -89,18 +99,22 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   };
   const app = await buildServer(options);
   const es = await buildEsServer(options);
+  const versions = await buildVersionServer(options);
+  const downloads = await buildDownloadServer(options);
   let closing = false;
   const close = async (): Promise<void> => {
     if (closing) return;
     closing = true;
     telemetry.stop();
-    await Promise.allSettled([app.close(), es.close()]);
+    await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close()]);
     db.close();
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void close());
   try {
     await app.listen({ host: HOST, port });
     await es.listen({ host: HOST, port: esPort });
+    await versions.listen({ host: HOST, port: versionPort });
+    await downloads.listen({ host: HOST, port: downloadPort });
   } catch (error) {
     await close();
     throw error;

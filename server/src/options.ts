@@ -16,6 +16,9 @@ export interface ServerOptions {
   publicOrigin: string;
   /** Origin of the trip endpoint app. */
   esOrigin: string;
+  /** Origins of the version and download apps; config.json names the main origin when unset. */
+  versionOrigin?: string;
+  downloadOrigin?: string;
   /** Folder of uploaded files and derived caches; the file store answers 503 without it. */
   dataDir?: string;
   /** The built client, served at "/" when set. */

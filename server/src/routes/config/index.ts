@@ -23,8 +23,8 @@ export default async function configRoutes(app: App, options: ServerOptions): Pr
     return {
       BASE_DOMAIN: options.publicOrigin,
       ES: options.esOrigin,
-      VERSION_SERVER: options.publicOrigin,
-      DOWNLOAD_SERVER: options.publicOrigin,
+      VERSION_SERVER: options.versionOrigin ?? options.publicOrigin,
+      DOWNLOAD_SERVER: options.downloadOrigin ?? options.publicOrigin,
       GEOCODER: options.publicOrigin,
       AMAP_WEB_KEY: app.settings.amapWebKey,
       AMAP_JS_KEY: app.settings.amapJsKey,
