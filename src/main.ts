@@ -47,7 +47,7 @@ async function start() {
   };
   const promptLogin = createLoginPrompt(app, webClock);
   const http = createHttpClient({ transport: webTransport, endpoints, token: session.token, app, promptLogin, log });
-  const api = createApiClient(http, endpoints.FILE);
+  const api = createApiClient(http, endpoints.FILE, config.VERSION_SERVER);
   const direct = createDirectApi(
     createDirectRequest({ transport: webTransport, endpoints, token: session.token, promptLogin, log }),
   );

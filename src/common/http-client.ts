@@ -35,6 +35,8 @@ export interface HttpClient {
   upload(url: string, file: Blob, fileName: string): Promise<unknown>;
   /** Refuses a call locally with a message, as a refused request would be. */
   refuse(message: string): Promise<never>;
+  /** A GET of a full URL with a query, without session headers: 2xx bodies are handed on, anything else fails without a message. */
+  quietGet(url: string, query: Record<string, string>): Promise<unknown>;
 }
 
 export const SESSIONLESS_PATHS: readonly string[] = ['/auth/login', '/auth/sendCaptcha', '/kvtq/api/rest/model/rest/Identify'];
@@ -118,6 +120,18 @@ export function createHttpClient(deps: HttpDeps): HttpClient {
     put: (path, body = {}) => send('PUT', path, body),
     delete: (path) => send('DELETE', path, undefined),
     upload: (url, file, fileName) => settle('UPLOAD', url, () => transport.upload({ url, file, fileName, name: 'file' })),
+    async quietGet(url, query) {
+      let res: RawResponse;
+      try {
+        res = await transport.request({ url, method: 'GET', data: query });
+      } catch (err) {
+        log.warn(`GET ${url} got no answer`, err instanceof TransportError ? err.reason : err);
+        throw fail(null);
+      }
+      if (res.statusCode >= 200 && res.statusCode <= 299) return res.data;
+      log.warn(`GET ${url} answered ${res.statusCode}`);
+      throw fail(res);
+    },
     refuse(message) {
       app.toast(message);
       return Promise.reject(fail({ statusCode: 400, data: { success: false, message }, header: {} }));

@@ -79,7 +79,7 @@ export function makeWorld(opts: { path?: string; store?: Record<string, unknown>
   const bus = scopeBus(createEventBus());
   const pageClock = scopeClock(clock);
   const ctx: ScreenContext = {
-    api: createApiClient(http, endpoints.FILE),
+    api: createApiClient(http, endpoints.FILE, config.VERSION_SERVER),
     direct: createDirectApi(createDirectRequest({ transport, endpoints, token: session.token, promptLogin, log })),
     nav,
     ui,

@@ -6,6 +6,8 @@ import { createLatestGate } from '@/common/latest';
 import { isNoGps, type Vehicle } from '@/common/vehicle';
 import { plateTitle } from '@/common/vehicle-card';
 import { EVENTS } from '@/common/events';
+import { ASK_MODE } from '@/common/answers/versions';
+import { askVersionServer, installOffer, offerOf } from '@/common/version-update';
 
 export interface Banner {
   image: string;
@@ -107,7 +109,8 @@ export const NO_VEHICLE_SLIDE: Slide = {
 
 const barColour = (alpha: number) => `rgba(45, 122, 254, ${alpha})`;
 
-export default function createHomeScreen({ api, nav, ui, session, bus, clock }: ScreenContext) {
+export default function createHomeScreen(ctx: ScreenContext) {
+  const { api, nav, ui, session, bus, clock } = ctx;
   const state = reactive({
     background: barColour(0),
     title: '',
@@ -165,8 +168,20 @@ export default function createHomeScreen({ api, nav, ui, session, bus, clock }: 
     }));
   }
 
-  /** Runs once per load, after the vehicles were asked for; the version update fills it in. */
-  function checkVersion() {}
+  /** Runs once per load, after the vehicles were asked for; only the Android package is offered. */
+  async function checkVersion() {
+    if (ctx.device.runtime().platform !== 'android') return;
+    const answer = await askVersionServer(api, ctx.device);
+    if (answer.kind !== 'newer') return;
+    const offer = offerOf(answer.release, ctx.config.DOWNLOAD_SERVER);
+    if (answer.release.upgradeMode === ASK_MODE) {
+      nav.showSubWindow('version-update');
+      bus.emit('init-version-content', offer);
+    } else {
+      // Where a phone would hand the address to the system, this client runs its own verified installer.
+      await installOffer(ctx, offer);
+    }
+  }
 
   return {
     state,
@@ -183,7 +198,7 @@ export default function createHomeScreen({ api, nav, ui, session, bus, clock }: 
       }
       void getActivityList();
       void getvehList();
-      checkVersion();
+      void checkVersion();
     },
     onShow() {
       void getvehList();

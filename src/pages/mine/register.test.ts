@@ -140,11 +140,12 @@ describe('Registration', () => {
     });
   });
 
-  it('leads to the agreement and back to Login', () => {
+  it('leads to the agreement, the privacy policy and back to Login', () => {
     const { w, screen } = registerWorld();
     screen.toAgreement();
+    screen.toPrivacyPolicy();
     screen.toLogin();
-    expect(w.nav.targets).toEqual(['openPage pages/home/agreement']);
+    expect(w.nav.targets).toEqual(['openPage pages/home/agreement', 'openPage pages/mine/privacyPolicy']);
     expect(w.nav.calls.at(-1)).toEqual({ op: 'goBack', delta: 1 });
   });
 });

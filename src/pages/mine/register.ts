@@ -88,6 +88,8 @@ export default function createRegisterScreen(ctx: ScreenContext) {
     getCode: () => captcha.request(state.model),
     submit: () => busy.run(register),
     toAgreement: () => void nav.openPage('../home/agreement'),
+    // Consent to the processing of personal information is given with the privacy policy in view.
+    toPrivacyPolicy: () => void nav.openPage('privacyPolicy'),
     toLogin: () => nav.goBack(),
   };
 }

@@ -1,4 +1,35 @@
-import type { Device, DownloadTask, PickedPicture, Position, ScanResult } from './types';
+import type { Device, DownloadReport, DownloadTask, PackageCheck, PickedPicture, Position, RuntimeInfo, ScanResult } from './types';
+
+/** A download the test drives: it reports and ends when the test says so. */
+export class FakeDownload implements DownloadTask {
+  private listeners: ((r: DownloadReport) => void)[] = [];
+  private settle!: { resolve: (v: { status: number; file: string }) => void; reject: (e: Error) => void };
+  aborted = false;
+  readonly done: Promise<{ status: number; file: string }>;
+
+  constructor(
+    readonly url: string,
+    readonly fileName: string,
+  ) {
+    this.done = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+
+  onReport(fn: (r: DownloadReport) => void) {
+    this.listeners.push(fn);
+  }
+  abort() {
+    this.aborted = true;
+  }
+  report(r: DownloadReport) {
+    for (const fn of this.listeners) fn(r);
+  }
+  end(status: number) {
+    this.settle.resolve({ status, file: this.fileName });
+  }
+  fail(error = new Error('no answer')) {
+    this.settle.reject(error);
+  }
+}
 
 /** A device whose answers tests set and whose hand-offs are recorded. */
 export class FakeDevice implements Device {
@@ -9,13 +40,17 @@ export class FakeDevice implements Device {
   readonly opened: string[] = [];
   readonly calls: string[] = [];
   readonly mapsOpened: Position[] = [];
-  readonly downloads: string[] = [];
-  readonly installs: string[] = [];
+  platform: RuntimeInfo['platform'] = 'web';
+  versionName = '1.2.4';
+  readonly downloads: FakeDownload[] = [];
+  readonly installs: { file: string; check: PackageCheck }[] = [];
+  /** What the next install does: resolve, or reject with this error. */
+  installFailure: Error | null = null;
   backgrounded = 0;
   restarted = 0;
 
-  runtime() {
-    return { versionName: '1.2.4', versionCode: 124, platform: 'web' as const };
+  runtime(): RuntimeInfo {
+    return { versionName: this.versionName, versionCode: 124, platform: this.platform };
   }
 
   async pushClientId() {
@@ -57,18 +92,18 @@ export class FakeDevice implements Device {
   };
 
   downloader = {
-    download: (url: string): DownloadTask => {
-      this.downloads.push(url);
-      return {
-        done: Promise.resolve(`/local/${url.split('/').pop() ?? 'file'}`),
-        onProgress: () => undefined,
-        abort: () => undefined,
-      };
+    download: (url: string, fileName: string): DownloadTask => {
+      const task = new FakeDownload(url, fileName);
+      this.downloads.push(task);
+      return task;
     },
   };
 
   installer = {
-    install: async (file: string) => void this.installs.push(file),
+    install: async (file: string, check: PackageCheck) => {
+      this.installs.push({ file, check });
+      if (this.installFailure) throw this.installFailure;
+    },
     restart: () => void this.restarted++,
   };
 }

@@ -43,19 +43,37 @@ export interface Dialer {
   call(phone: string): void;
 }
 
+/** A state report of a running download. `total` is null when the server did not say the length. */
+export type DownloadReport =
+  | { state: 'connected' }
+  | { state: 'receiving'; received: number; total: number | null }
+  | { state: 'finished' };
+
 export interface DownloadTask {
-  /** Resolves with the local file address. */
-  done: Promise<string>;
-  onProgress(fn: (percent: number) => void): void;
+  /** Resolves when the download ends with the answer's HTTP status and the local file; rejects when no answer came. */
+  done: Promise<{ status: number; file: string }>;
+  onReport(fn: (report: DownloadReport) => void): void;
   abort(): void;
 }
 
 export interface Downloader {
-  download(url: string): DownloadTask;
+  /** Downloads `url` into the application's download area under `fileName`. */
+  download(url: string, fileName: string): DownloadTask;
+}
+
+/** What the version server vouches for: the package of `version` has this SHA-256 (hex) and signature (base64). */
+export interface PackageCheck {
+  version: string;
+  sha256: string;
+  signature: string;
 }
 
 export interface Installer {
-  install(localFile: string): Promise<void>;
+  /**
+   * Installs a downloaded package after checking its digest and signature; rejects, activating
+   * nothing, when either does not match or the package cannot be installed here.
+   */
+  install(localFile: string, check: PackageCheck): Promise<void>;
   restart(): void;
 }
 

@@ -2,8 +2,7 @@ import gcoord from 'gcoord';
 import { NotAvailableError, type Device, type Position } from './types';
 import { webPicker } from './picker-web';
 import { webScanner } from './scanner-web';
-
-export const APP_VERSION = { versionName: '1.2.4', versionCode: 124 } as const;
+import { buildVersion, platformOf, versionCode, webDownloader, webInstaller } from './update-web';
 
 function currentPosition(): Promise<Position> {
   return new Promise((resolve, reject) => {
@@ -23,11 +22,13 @@ function currentPosition(): Promise<Position> {
   });
 }
 
-const unavailable = (what: string) => () => Promise.reject(new NotAvailableError(what));
-
 export function webDevice(): Device {
   return {
-    runtime: () => ({ ...APP_VERSION, platform: 'web' }),
+    // Read at every call: an installed build brings its own version marker.
+    runtime: () => {
+      const versionName = buildVersion();
+      return { versionName, versionCode: versionCode(versionName), platform: platformOf(navigator.userAgent) };
+    },
     pushClientId: async () => null,
     openURL(url) {
       window.open(url, '_blank', 'noopener');
@@ -50,13 +51,7 @@ export function webDevice(): Device {
     },
     scanner: webScanner,
     picker: webPicker,
-    downloader: {
-      download() {
-        const done = Promise.reject(new NotAvailableError('download'));
-        done.catch(() => undefined);
-        return { done, onProgress: () => undefined, abort: () => undefined };
-      },
-    },
-    installer: { install: unavailable('installer'), restart: () => window.location.reload() },
+    downloader: webDownloader,
+    installer: webInstaller,
   };
 }

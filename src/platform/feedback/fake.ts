@@ -11,6 +11,7 @@ export class FakeFeedback implements Feedback {
   readonly toasts: ShownToast[] = [];
   readonly dialogs: (DialogOptions & { kind: 'modal' | 'confirm' })[] = [];
   readonly prompts: PromptOptions[] = [];
+  readonly progresses: { titles: string[]; closed: boolean }[] = [];
   /** Answers for confirm(), taken in order; true when empty. */
   confirmAnswers: boolean[] = [];
   /** Texts typed into prompt(), taken in order; null means cancel. */
@@ -30,6 +31,12 @@ export class FakeFeedback implements Feedback {
     const t: ShownToast = { text, loading: true, closed: false };
     this.toasts.push(t);
     return { close: () => void (t.closed = true) };
+  }
+
+  progress(title: string) {
+    const p = { titles: [title], closed: false };
+    this.progresses.push(p);
+    return { setTitle: (t: string) => void p.titles.push(t), close: () => void (p.closed = true) };
   }
 
   async modal(opts: DialogOptions): Promise<void> {

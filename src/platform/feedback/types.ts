@@ -10,6 +10,12 @@ export interface ToastHandle {
   close(): void;
 }
 
+/** A progress dialog whose title changes while its work runs. */
+export interface ProgressHandle {
+  setTitle(title: string): void;
+  close(): void;
+}
+
 export interface DialogOptions {
   title?: string;
   content: string;
@@ -31,6 +37,8 @@ export interface Feedback {
   toast(text: string, opts?: ToastOptions): ToastHandle;
   /** A loading toast with text that stays until closed. */
   loading(text?: string): ToastHandle;
+  /** A progress dialog that blocks taps until closed. */
+  progress(title: string): ProgressHandle;
   /** A notice with one button; resolves when it is closed. */
   modal(opts: DialogOptions): Promise<void>;
   /** Resolves true on confirm, false on cancel. */

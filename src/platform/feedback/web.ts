@@ -30,6 +30,18 @@ export const webFeedback: Feedback = {
       },
     };
   },
+  progress(title) {
+    const mine = ++shown;
+    const t = showLoadingToast({ message: title, duration: 0, forbidClick: true });
+    return {
+      setTitle: (text) => {
+        if (mine === shown) t.message = text;
+      },
+      close: () => {
+        if (mine === shown) t.close();
+      },
+    };
+  },
   async modal(opts) {
     await showDialog({ title: opts.title, message: opts.content, confirmButtonText: opts.confirmText ?? '确定' });
   },
