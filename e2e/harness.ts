@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildEsServer, buildServer, type ServerOptions } from '../server/src/app.ts';
+import { buildDownloadServer, buildEsServer, buildServer, buildVersionServer, type ServerOptions } from '../server/src/app.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { openDatabase, type Db } from '../server/src/db/open.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo, refreshDemoReports } from '../server/src/seed.ts';
@@ -20,10 +20,14 @@ export interface Stack {
   /** The client's address, e.g. http://127.0.0.1:40123 */
   url: string;
   esUrl: string;
+  versionUrl: string;
+  downloadUrl: string;
   db: Db;
   dataDir: string;
   app: FastifyInstance;
   es: FastifyInstance;
+  versions: FastifyInstance;
+  downloads: FastifyInstance;
   /** Moves the stack's clock on by `ms` and lets the simulated terminals report up to it at once. */
   fastForward(ms: number): void;
   close(): Promise<void>;
@@ -63,7 +67,7 @@ export async function startStack(
   // History for trips and replays, and live reports every 10 s while the stack runs.
   const telemetry = startTelemetry(db, { days: opts.historyDays ?? 3, now });
   void regionIndex(dataDir).catch(() => undefined);
-  const [port, esPort] = [await freePort(), await freePort()];
+  const [port, esPort, versionPort, downloadPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
   const options: ServerOptions = {
     db,
     settings: {
@@ -73,6 +77,8 @@ export async function startStack(
     },
     publicOrigin: `http://127.0.0.1:${port}`,
     esOrigin: `http://127.0.0.1:${esPort}`,
+    versionOrigin: `http://127.0.0.1:${versionPort}`,
+    downloadOrigin: `http://127.0.0.1:${downloadPort}`,
     staticDir: dist,
     dataDir,
     dev: opts.dev ?? true,
@@ -81,22 +87,30 @@ export async function startStack(
   };
   const app = await buildServer(options);
   const es = await buildEsServer(options);
+  const versions = await buildVersionServer(options);
+  const downloads = await buildDownloadServer(options);
   await app.listen({ host: '127.0.0.1', port });
   await es.listen({ host: '127.0.0.1', port: esPort });
+  await versions.listen({ host: '127.0.0.1', port: versionPort });
+  await downloads.listen({ host: '127.0.0.1', port: downloadPort });
   return {
     url: options.publicOrigin,
     esUrl: options.esOrigin,
+    versionUrl: `http://127.0.0.1:${versionPort}`,
+    downloadUrl: `http://127.0.0.1:${downloadPort}`,
     db,
     dataDir,
     app,
     es,
+    versions,
+    downloads,
     fastForward(ms) {
       ahead += ms;
       telemetry.tick();
     },
     async close() {
       telemetry.stop();
-      await Promise.allSettled([app.close(), es.close()]);
+      await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close()]);
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -123,11 +137,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized browser context; `storage` is written into localStorage before the client starts. */
+/**
+ * A phone-sized browser context; `storage` is written into localStorage before the client starts.
+ * `options` adds to the context's, e.g. an Android user agent for the platform the client reports.
+ */
 export async function openClient(
   browser: Browser,
   stack: Stack,
   storage: Record<string, unknown> = {},
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -136,6 +154,7 @@ export async function openClient(
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...options,
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -178,8 +197,9 @@ export async function signIn(page: Page, mobile = DEMO_MOBILE, password = DEMO_P
 export async function openSignedIn(
   browser: Browser,
   stack: Stack,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const opened = await openClient(browser, stack, { launchFlag: true });
+  const opened = await openClient(browser, stack, { launchFlag: true }, options);
   await signIn(opened.page);
   return opened;
 }

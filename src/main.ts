@@ -1,6 +1,7 @@
 import { createApp, nextTick } from 'vue';
 import { webClock } from '@/platform/clock/web';
 import { webDevice } from '@/platform/device/web';
+import { registerUpdateWorker } from '@/platform/device/update-web';
 import { webFeedback } from '@/platform/feedback/web';
 import { PageStack } from '@/platform/navigation/stack';
 import { bindBrowserHistory } from '@/platform/navigation/web';
@@ -89,6 +90,8 @@ async function start() {
   );
   await nextTick();
   document.getElementById('splash')?.remove();
+  // Only a built client has the worker; the dev server serves the sources themselves.
+  if (import.meta.env.PROD) registerUpdateWorker();
 }
 
 void start();

@@ -10,7 +10,9 @@ export const APP_ID = 'torvane';
 /** Asks the version server about the running version; no answer counts as refused. */
 export async function askVersionServer(api: ApiClient, device: Device): Promise<VersionAnswer> {
   try {
-    return readVersionAnswer(await api.checkVersion({ appId: APP_ID, platform: 'ANDROID', version: device.runtime().versionName }));
+    return readVersionAnswer(
+      await api.checkVersion({ appId: APP_ID, platform: 'ANDROID', version: device.runtime().versionName }),
+    );
   } catch {
     return { kind: 'refused' };
   }

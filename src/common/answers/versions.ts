@@ -56,8 +56,15 @@ export interface VersionOffer {
 /** Reads an `init-version-content` payload; anything else gives null. */
 export function readVersionOffer(payload: unknown): VersionOffer | null {
   if (!isRecord(payload)) return null;
-  const [version, intro, url, sha256, signature] = [payload.version, payload.intro, payload.url, payload.sha256, payload.signature];
+  const [version, intro, url, sha256, signature] = [
+    payload.version,
+    payload.intro,
+    payload.url,
+    payload.sha256,
+    payload.signature,
+  ];
   if (typeof version !== 'string' || !isVersionText(version)) return null;
-  if (typeof intro !== 'string' || typeof url !== 'string' || typeof sha256 !== 'string' || typeof signature !== 'string') return null;
+  if (typeof intro !== 'string' || typeof url !== 'string' || typeof sha256 !== 'string' || typeof signature !== 'string')
+    return null;
   return { version, intro, url, sha256, signature };
 }

@@ -4,7 +4,9 @@ const b = (text: string): LegalParagraph => ({ text, bold: true });
 const p = (text: string): LegalParagraph => ({ text });
 
 export const USAGE_PROTOCOL: readonly LegalParagraph[] = [
-  p('欢迎使用Torvane。本协议是您与Torvane车联网服务运营方（以下简称“我们”）就使用本软件和服务所订立的协议。请您在注册前仔细阅读本协议，特别是免除或限制责任的条款。'),
+  p(
+    '欢迎使用Torvane。本协议是您与Torvane车联网服务运营方（以下简称“我们”）就使用本软件和服务所订立的协议。请您在注册前仔细阅读本协议，特别是免除或限制责任的条款。',
+  ),
   b('1. 账号注册与使用'),
   p('您应使用本人的手机号码注册账号，并提供真实、准确的客户名称。'),
   p('一个手机号码只能注册一个账号；账号仅限您本人使用，不得转让、出借或出售。'),

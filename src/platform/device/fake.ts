@@ -1,4 +1,13 @@
-import type { Device, DownloadReport, DownloadTask, PackageCheck, PickedPicture, Position, RuntimeInfo, ScanResult } from './types';
+import type {
+  Device,
+  DownloadReport,
+  DownloadTask,
+  PackageCheck,
+  PickedPicture,
+  Position,
+  RuntimeInfo,
+  ScanResult,
+} from './types';
 
 /** A download the test drives: it reports and ends when the test says so. */
 export class FakeDownload implements DownloadTask {

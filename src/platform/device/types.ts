@@ -45,9 +45,7 @@ export interface Dialer {
 
 /** A state report of a running download. `total` is null when the server did not say the length. */
 export type DownloadReport =
-  | { state: 'connected' }
-  | { state: 'receiving'; received: number; total: number | null }
-  | { state: 'finished' };
+  { state: 'connected' } | { state: 'receiving'; received: number; total: number | null } | { state: 'finished' };
 
 export interface DownloadTask {
   /** Resolves when the download ends with the answer's HTTP status and the local file; rejects when no answer came. */

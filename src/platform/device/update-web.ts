@@ -67,14 +67,23 @@ export const webDownloader: Downloader = {
 };
 
 const WORKER_ANSWER_MS = 60000;
+const WORKER_READY_MS = 10000;
+
+/** The active update worker of this page's scope, or null on a host or browser without one. */
+async function activeWorker(): Promise<ServiceWorker | null> {
+  if (!('serviceWorker' in navigator)) return null;
+  const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_READY_MS));
+  const registration = await Promise.race([navigator.serviceWorker.ready, timeout]);
+  return registration?.active ?? null;
+}
 
 /** Hands the package to the service worker, which verifies it and makes it the active build. */
 export const webInstaller: Installer = {
   async install(localFile, check) {
     const blob = downloads.get(localFile);
     if (!blob) throw new Error(`${localFile} was not downloaded`);
-    const worker = navigator.serviceWorker?.controller;
-    if (!worker) throw new NotAvailableError('installer (no service worker controls this page)');
+    const worker = await activeWorker();
+    if (!worker) throw new NotAvailableError('installer (no update worker on this host)');
     const bytes = await blob.arrayBuffer();
     const answer = await new Promise<{ ok: boolean; reason?: string }>((resolve, reject) => {
       const channel = new MessageChannel();

@@ -1,0 +1,216 @@
+/**
+ * The update worker (built into sw.js): installs verified packages and serves the active build.
+ *
+ * Until a package is installed it answers nothing itself, so the client runs from its host as if
+ * there were no worker. An installed build is served from its own cache; the build it replaced
+ * stays until the new one has been verified and stored. config.json and sw.js always come from
+ * the network.
+ */
+import { unzipSync } from 'fflate';
+
+declare const __UPDATE_PUBLIC_KEY__: string;
+declare const __BUILD_VERSION__: string;
+
+// The worker globals, typed here: the client's own code is typed against the page, not a worker.
+interface SwEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface SwFetchEvent extends SwEvent {
+  request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+interface SwMessageEvent extends SwEvent {
+  data: unknown;
+  ports: readonly MessagePort[];
+}
+interface SwScope {
+  registration: { scope: string };
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: 'install' | 'activate', fn: (e: SwEvent) => void): void;
+  addEventListener(type: 'fetch', fn: (e: SwFetchEvent) => void): void;
+  addEventListener(type: 'message', fn: (e: SwMessageEvent) => void): void;
+}
+
+interface ActiveBuild {
+  version: string;
+  cache: string;
+  files: string[];
+}
+
+const sw = self as unknown as SwScope;
+const STATE_CACHE = 'torvane-update-state';
+const BUILD_PREFIX = 'torvane-build-';
+const MANIFEST = 'torvane-build.json';
+const NETWORK_ONLY = new Set(['config.json', 'sw.js']);
+
+const scope = () => sw.registration.scope;
+const stateUrl = () => `${scope()}__update/active-build`;
+
+/** Orders version names by their numeric parts ("1.2.10" after "1.2.9"). */
+function compareVersions(a: string, b: string): number {
+  const parts = (v: string) => v.split('.').map((p) => Number(/^\d+/.exec(p)?.[0] ?? '0'));
+  const [x, y] = [parts(a), parts(b)];
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+const isVersionText = (v: unknown): v is string => typeof v === 'string' && /^[A-Za-z0-9._-]{1,32}$/.test(v) && !v.includes('..');
+
+let active: ActiveBuild | null | undefined;
+let files = new Set<string>();
+
+function setActive(build: ActiveBuild | null): void {
+  active = build;
+  files = new Set(build?.files ?? []);
+}
+
+async function dropBuilds(keep?: string): Promise<void> {
+  for (const name of await caches.keys()) if (name.startsWith(BUILD_PREFIX) && name !== keep) await caches.delete(name);
+}
+
+async function readActive(): Promise<ActiveBuild | null> {
+  const res = await (await caches.open(STATE_CACHE)).match(stateUrl());
+  const build = res ? ((await res.json()) as ActiveBuild) : null;
+  if (!build || !isVersionText(build.version) || !Array.isArray(build.files)) return null;
+  // A host that now serves this version or a newer one takes over again.
+  if (compareVersions(build.version, __BUILD_VERSION__) <= 0) {
+    await (await caches.open(STATE_CACHE)).delete(stateUrl());
+    await dropBuilds();
+    return null;
+  }
+  return build;
+}
+
+const ready = readActive().then(setActive, () => setActive(null));
+
+/** The build file a request asks for, or null when it is outside the scope. */
+function fileOf(url: string): string | null {
+  const u = new URL(url);
+  const root = scope();
+  const href = `${u.origin}${u.pathname}`;
+  if (!href.startsWith(root)) return null;
+  const path = decodeURIComponent(href.slice(root.length));
+  return path === '' || path.endsWith('/') ? `${path}index.html` : path;
+}
+
+async function serve(request: Request, file: string): Promise<Response> {
+  await ready;
+  if (!active || !files.has(file)) return fetch(request);
+  const hit = await (await caches.open(active.cache)).match(`${scope()}${file}`);
+  return hit ?? fetch(request);
+}
+
+sw.addEventListener('install', () => void sw.skipWaiting());
+sw.addEventListener('activate', (e) => e.waitUntil(sw.clients.claim()));
+
+sw.addEventListener('fetch', (e) => {
+  const { request } = e;
+  if (request.method !== 'GET') return;
+  const file = fileOf(request.url);
+  if (file === null || NETWORK_ONLY.has(file) || active === null) return;
+  // Requests made by scripts (API calls, config) are never held up: they go straight to the
+  // network unless they name a file of the installed build.
+  if (request.destination === '' && (active === undefined || !files.has(file))) return;
+  e.respondWith(serve(request, file));
+});
+
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  ico: 'image/x-icon',
+  wasm: 'application/wasm',
+  woff2: 'font/woff2',
+  txt: 'text/plain; charset=utf-8',
+};
+const typeOf = (file: string) => TYPES[file.slice(file.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+
+const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+const hex = (buf: ArrayBuffer) => Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('');
+
+interface InstallRequest {
+  bytes: ArrayBuffer;
+  version: string;
+  sha256: string;
+  signature: string;
+}
+
+function readRequest(data: unknown): InstallRequest | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const d = data as Record<string, unknown>;
+  if (d.type !== 'install' || !(d.bytes instanceof ArrayBuffer) || !isVersionText(d.version)) return null;
+  if (typeof d.sha256 !== 'string' || typeof d.signature !== 'string') return null;
+  return { bytes: d.bytes, version: d.version, sha256: d.sha256, signature: d.signature };
+}
+
+/** Checks the digest and the signature, stores the package as a build of its own, then makes it the active one. */
+async function install(req: InstallRequest): Promise<void> {
+  const digest = hex(await crypto.subtle.digest('SHA-256', req.bytes));
+  if (digest !== req.sha256.toLowerCase()) throw new Error('digest does not match');
+  const key = await crypto.subtle.importKey(
+    'spki',
+    fromBase64(__UPDATE_PUBLIC_KEY__),
+    { name: 'ECDSA', namedCurve: 'P-256' },
+    false,
+    ['verify'],
+  );
+  const message = new TextEncoder().encode(`torvane-package\n${req.version}\n${digest}`);
+  let signature: Uint8Array;
+  try {
+    signature = fromBase64(req.signature);
+  } catch {
+    throw new Error('signature is not base64');
+  }
+  if (!(await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, signature as BufferSource, message))) {
+    throw new Error('signature does not match');
+  }
+  const entries = unzipSync(new Uint8Array(req.bytes));
+  const manifest = entries[MANIFEST];
+  const named = manifest ? (JSON.parse(new TextDecoder().decode(manifest)) as { version?: unknown }).version : undefined;
+  if (named !== req.version) throw new Error('the package names another version');
+  if (!entries['index.html']) throw new Error('the package has no index.html');
+
+  const cacheName = `${BUILD_PREFIX}${req.version}-${Date.now()}`;
+  const names: string[] = [];
+  try {
+    const cache = await caches.open(cacheName);
+    for (const [name, body] of Object.entries(entries)) {
+      if (name.endsWith('/') || name.startsWith('/') || name.split('/').includes('..')) continue;
+      await cache.put(`${scope()}${name}`, new Response(body as BodyInit, { headers: { 'content-type': typeOf(name) } }));
+      names.push(name);
+    }
+    const build: ActiveBuild = { version: req.version, cache: cacheName, files: names };
+    await (await caches.open(STATE_CACHE)).put(stateUrl(), new Response(JSON.stringify(build)));
+    setActive(build);
+  } catch (err) {
+    await caches.delete(cacheName);
+    throw err;
+  }
+  await dropBuilds(cacheName);
+}
+
+sw.addEventListener('message', (e) => {
+  const req = readRequest(e.data);
+  const port = e.ports[0];
+  if (!req || !port) return;
+  e.waitUntil(
+    ready
+      .then(() => install(req))
+      .then(
+        () => port.postMessage({ ok: true }),
+        (err: unknown) => port.postMessage({ ok: false, reason: err instanceof Error ? err.message : String(err) }),
+      ),
+  );
+});
