@@ -15,9 +15,10 @@ export default function createAboutScreen(ctx: ScreenContext) {
   const { api, device, nav, ui, config } = ctx;
   const state = reactive({ deviceType: '', versionName: '' });
   const busy = createBusy();
+  const update = () => busy.run(checkForUpdate);
 
   /** The manual version check: the Home check's request without the platform test, answered with dialogs. */
-  async function update() {
+  async function checkForUpdate() {
     const loading = ui.loading('检查更新中');
     const answer = await askVersionServer(api, device);
     loading.close();
@@ -50,9 +51,9 @@ export default function createAboutScreen(ctx: ScreenContext) {
     },
     tap(entry: Entry) {
       if (entry.url) void nav.openPage(entry.url);
-      else void busy.run(update);
+      else void update();
     },
-    update: () => busy.run(update),
+    update,
     rightsNotice: RIGHTS_NOTICE,
   };
 }
