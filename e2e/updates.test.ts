@@ -51,6 +51,13 @@ async function release(file: string, signingKey: string, intro: string): Promise
   return stdout;
 }
 
+/** The client's console lines, to tell why a package was refused. */
+function consoleOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
 async function aboutVersion(page: Page): Promise<string> {
   await page.locator('nav.tabbar').getByText('我的').click();
   await waitForPage(page, 'pages/mine/index');
@@ -91,11 +98,35 @@ describe('the in-app update', () => {
       .toString();
     await release(packageAs('1.2.6'), foreign, '来历不明的更新');
     const { context, page } = await openSignedIn(t.browser, t.stack, ANDROID);
+    const lines = consoleOf(page);
     const popup = page.locator('.version-update');
     await popup.getByText('V1.2.6').waitFor();
     await popup.getByRole('button', { name: '立即安装' }).click();
     await page.locator('.van-toast').getByText('安装失败').waitFor({ timeout: 30000 });
+    expect(lines.join('\n')).toMatch(/signature does not match/);
 
+    await page.reload();
+    await waitForPage(page, 'pages/home/index');
+    expect(await aboutVersion(page)).toBe('版本V1.2.4');
+    await context.close();
+  });
+
+  it('refuses a package whose bytes were changed on the way', async () => {
+    await release(packageAs('1.2.7'), buildKey, '修复若干问题');
+    const { context, page } = await openSignedIn(t.browser, t.stack, ANDROID);
+    const lines = consoleOf(page);
+    await page.route(`${t.stack.downloadUrl}/download/**`, async (route) => {
+      const response = await route.fetch();
+      const body = await response.body();
+      const middle = body.length >> 1;
+      body[middle] = (body[middle] ?? 0) ^ 0xff;
+      await route.fulfill({ response, body });
+    });
+    const popup = page.locator('.version-update');
+    await popup.getByText('V1.2.7').waitFor();
+    await popup.getByRole('button', { name: '立即安装' }).click();
+    await page.locator('.van-toast').getByText('安装失败').waitFor({ timeout: 30000 });
+    expect(lines.join('\n')).toMatch(/digest does not match/);
     await page.reload();
     await waitForPage(page, 'pages/home/index');
     expect(await aboutVersion(page)).toBe('版本V1.2.4');

@@ -35,8 +35,8 @@ export function receivingTitle(received: number, total: number | null): string {
   return `已下载 ${Math.min(100, Math.max(0, Math.floor((received / total) * 100)))}%`;
 }
 
-export const INSTALL_FAILED = '安装失败';
-export const DOWNLOAD_FAILED = '下载失败，请检查网络后重试';
+const INSTALL_FAILED = '安装失败';
+const DOWNLOAD_FAILED = '下载失败，请检查网络后重试';
 
 /**
  * Downloads the offered package with a progress dialog, has the platform verify and install it,

@@ -1,12 +1,12 @@
 import { isRecord, text } from '../guards';
 
 /** Plain version text: letters, digits, ".", "-", "_"; it goes into the downloaded file's name. */
-export function isVersionText(v: string): boolean {
+function isVersionText(v: string): boolean {
   return /^[A-Za-z0-9._-]{1,32}$/.test(v) && !v.includes('..');
 }
 
 export const ASK_MODE = '询问升级';
-export const DEFAULT_INTRO = '检测到新版本，请立即更新！';
+const DEFAULT_INTRO = '检测到新版本，请立即更新！';
 
 /** A newer version the version server offers, with what the installer checks the package against. */
 export interface NewerVersion {

@@ -4,7 +4,7 @@ import { createBusy } from '@/common/busy';
 import { ASK_MODE } from '@/common/answers/versions';
 import { askVersionServer, installOffer, offerOf } from '@/common/version-update';
 
-export const RIGHTS_NOTICE = 'Copyright © 2026 Torvane 车联网服务 版权所有';
+const RIGHTS_NOTICE = 'Copyright © 2026 Torvane 车联网服务 版权所有';
 
 interface Entry {
   text: string;

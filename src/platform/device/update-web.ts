@@ -72,9 +72,11 @@ const WORKER_READY_MS = 10000;
 /** The active update worker of this page's scope, or null on a host or browser without one. */
 async function activeWorker(): Promise<ServiceWorker | null> {
   if (!('serviceWorker' in navigator)) return null;
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (!registration) return null;
+  if (registration.active) return registration.active;
   const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_READY_MS));
-  const registration = await Promise.race([navigator.serviceWorker.ready, timeout]);
-  return registration?.active ?? null;
+  return (await Promise.race([navigator.serviceWorker.ready, timeout]))?.active ?? null;
 }
 
 /** Hands the package to the service worker, which verifies it and makes it the active build. */

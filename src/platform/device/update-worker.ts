@@ -72,20 +72,29 @@ async function dropBuilds(keep?: string): Promise<void> {
   for (const name of await caches.keys()) if (name.startsWith(BUILD_PREFIX) && name !== keep) await caches.delete(name);
 }
 
-async function readActive(): Promise<ActiveBuild | null> {
-  const res = await (await caches.open(STATE_CACHE)).match(stateUrl());
-  const build = res ? ((await res.json()) as ActiveBuild) : null;
-  if (!build || !isVersionText(build.version) || !Array.isArray(build.files)) return null;
+function isStale(build: ActiveBuild): boolean {
   // A host that now serves this version or a newer one takes over again.
-  if (compareVersions(build.version, __BUILD_VERSION__) <= 0) {
-    await (await caches.open(STATE_CACHE)).delete(stateUrl());
-    await dropBuilds();
-    return null;
-  }
-  return build;
+  return compareVersions(build.version, __BUILD_VERSION__) <= 0;
 }
 
-const ready = readActive().then(setActive, () => setActive(null));
+async function storedBuild(): Promise<ActiveBuild | null> {
+  const res = await (await caches.open(STATE_CACHE)).match(stateUrl());
+  const build = res ? ((await res.json()) as ActiveBuild) : null;
+  return build && isVersionText(build.version) && Array.isArray(build.files) ? build : null;
+}
+
+// Only read here: a worker that is still installing must not take the running one's build away.
+const ready = storedBuild().then(
+  (build) => setActive(build && !isStale(build) ? build : null),
+  () => setActive(null),
+);
+
+async function dropStaleBuild(): Promise<void> {
+  const build = await storedBuild();
+  if (build && !isStale(build)) return;
+  await (await caches.open(STATE_CACHE)).delete(stateUrl());
+  await dropBuilds();
+}
 
 /** The build file a request asks for, or null when it is outside the scope. */
 function fileOf(url: string): string | null {
@@ -93,7 +102,12 @@ function fileOf(url: string): string | null {
   const root = scope();
   const href = `${u.origin}${u.pathname}`;
   if (!href.startsWith(root)) return null;
-  const path = decodeURIComponent(href.slice(root.length));
+  let path: string;
+  try {
+    path = decodeURIComponent(href.slice(root.length));
+  } catch {
+    return null;
+  }
   return path === '' || path.endsWith('/') ? `${path}index.html` : path;
 }
 
@@ -105,7 +119,7 @@ async function serve(request: Request, file: string): Promise<Response> {
 }
 
 sw.addEventListener('install', () => void sw.skipWaiting());
-sw.addEventListener('activate', (e) => e.waitUntil(sw.clients.claim()));
+sw.addEventListener('activate', (e) => e.waitUntil(Promise.all([sw.clients.claim(), dropStaleBuild()])));
 
 sw.addEventListener('fetch', (e) => {
   const { request } = e;
