@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDownloadServer, buildVersionServer } from '../src/app.ts';
 import release from '../src/commands/release.ts';
 import { loadSigningKey, SIGNING_KEY_FILE, sha256Hex, verifyPackage } from '../src/services/release-signing.ts';
@@ -38,14 +38,14 @@ function run(args: string[]) {
 const upgrade = (version: string, platform = 'ANDROID') =>
   versions.inject({ method: 'GET', url: `/app-version/upgrade?appId=torvane&platform=${platform}&version=${version}` });
 
-beforeAll(async () => {
+beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'torvane-releases-'));
   t = await makeTestApp({ dataDir, versionOrigin: VERSION_ORIGIN, downloadOrigin: DOWNLOAD_ORIGIN });
   const options = { db: t.db, settings: TEST_SETTINGS, publicOrigin: 'http://127.0.0.1:8080', esOrigin: '', dataDir, now: t.now };
   versions = await buildVersionServer(options);
   downloads = await buildDownloadServer(options);
 });
-afterAll(async () => {
+afterEach(async () => {
   await Promise.all([versions.close(), downloads.close()]);
   await t.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -84,12 +84,14 @@ describe('releases', () => {
   });
 
   it('generates the signing key into the data folder once, owner-only', () => {
+    expect(run([packageOf('1.2.9'), 'ask']).code).toBe(0);
     const file = join(dataDir, SIGNING_KEY_FILE);
     expect(statSync(file).mode & 0o077).toBe(0);
     expect(loadSigningKey(dataDir, {}).publicKey).toBe(loadSigningKey(dataDir, {}).publicKey);
   });
 
   it('refuses a second release of a version, a file without a manifest and a bad mode', () => {
+    expect(run([packageOf('1.2.9'), 'ask']).code).toBe(0);
     expect(run([packageOf('1.2.9', '-again'), 'ask']).err.join()).toMatch(/already released/);
     const notPackage = join(dataDir, 'plain.zip');
     writeFileSync(notPackage, 'not a zip');
@@ -106,6 +108,7 @@ describe('releases', () => {
 
 describe('download server', () => {
   it('streams a released package with its length and digest', async () => {
+    expect(run([packageOf('1.2.9'), 'ask']).code).toBe(0);
     const { object } = (await upgrade('1.0.0')).json();
     const res = await downloads.inject({ method: 'GET', url: `/download/${object.fileId}` });
     expect(res.statusCode).toBe(200);

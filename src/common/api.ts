@@ -13,6 +13,7 @@ import { dayRecords, monthRecords, yesterdayMetric } from './answers/statistics'
 import { snapshot } from './answers/telemetry';
 import { trackPoints, tripSegments, type TrackPoint } from './answers/trips';
 import { bindInfo, ownedVehicles, vehicleInfo, vehicleList, vehicleSummary } from './answers/vehicles';
+import { versionAnswer, type NewerVersion } from './answers/versions';
 
 /** A path parameter: it goes in as exactly one percent-encoded segment. */
 type PathValue = string | number;
@@ -246,6 +247,24 @@ export const trackReplay = {
   timeout: 50000,
 } as const;
 
+export interface VersionQuery {
+  appId: string;
+  platform: string;
+  version: string;
+}
+
+/**
+ * The version check, on the version server's own origin: no session headers, the query in this order,
+ * and a failure shows nothing (the client just stays on its version).
+ */
+export const versionCheck = {
+  via: 'version',
+  method: 'GET',
+  path: '/app-version/upgrade',
+  body: body<VersionQuery>(),
+  read: reads(versionAnswer),
+} as const;
+
 const PARAM = /\{[^}]+\}/g;
 const paramCount = (path: string) => path.match(PARAM)?.length ?? 0;
 
@@ -269,7 +288,7 @@ const MSG_DOT_SEGMENT = '输入内容不能只由“.”组成';
  * The server operations by name: `api.vehList({ vehRelation: 3 })`, path parameters first, then the body.
  * Each settles with its reader's value for a 2xx body, or fails after the HttpClient has shown its message.
  */
-export function createApiClient(http: HttpClient, fileRoot: string) {
+export function createApiClient(http: HttpClient, fileRoot: string, versionRoot = '') {
   const caller =
     (e: Op<string, unknown, unknown>) =>
     async (...args: unknown[]): Promise<unknown> => {
@@ -292,6 +311,15 @@ export function createApiClient(http: HttpClient, fileRoot: string) {
     /** Uploads one picture to FILE_URL + "upload"; the answer is the stored file's id. */
     uploadPicture: async (file: Blob, fileName = 'picture.jpg'): Promise<Answer<string>> =>
       uploadedFile(await http.upload(`${fileRoot}upload`, file, fileName)),
+    /** Is there a package newer than `query.version`? No answer reads as refused. */
+    checkVersion: async (query: VersionQuery): Promise<Answer<NewerVersion | null>> => {
+      const e = versionCheck;
+      try {
+        return e.read(await http.quietGet(`${versionRoot}${e.path}`, { ...query }));
+      } catch {
+        return { ok: false, message: '' };
+      }
+    },
     ...calls,
   };
 }

@@ -1,5 +1,6 @@
 import type { FenceRecord } from './answers/fences';
 import type { SignalBoxType } from './snapshot';
+import type { VersionOffer } from './answers/versions';
 
 /** Every event between screens, by name: its payload (void: none). */
 export interface Events {
@@ -15,8 +16,8 @@ export interface Events {
   'stat-select-veh': { productNum: string };
   /** The name changed: the profile page reloads. */
   'refresh-user-info': void;
-  /** A newer version, for the update pop-up. */
-  'init-version-content': { version: string; intro: string; url: string };
+  /** A newer version, for the update pop-up: what it shows, and what the installer checks the package against. */
+  'init-version-content': VersionOffer;
   /** The legend the working-status pop-up shows. */
   'change-type': { type: SignalBoxType };
   'close-tip-modal': void;

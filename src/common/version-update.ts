@@ -1,21 +1,16 @@
 import type { Device } from '@/platform/device';
 import type { Feedback } from '@/platform/feedback';
 import type { ApiClient } from './api';
-import { readVersionAnswer, type NewerVersion, type VersionAnswer, type VersionOffer } from './answers/versions';
+import type { NewerVersion, VersionOffer } from './answers/versions';
+import type { Answer } from './answers/result';
 import type { Logger } from './logger';
 import { segment } from './path';
 
-export const APP_ID = 'torvane';
+const APP_ID = 'torvane';
 
-/** Asks the version server about the running version; no answer counts as refused. */
-export async function askVersionServer(api: ApiClient, device: Device): Promise<VersionAnswer> {
-  try {
-    return readVersionAnswer(
-      await api.checkVersion({ appId: APP_ID, platform: 'ANDROID', version: device.runtime().versionName }),
-    );
-  } catch {
-    return { kind: 'refused' };
-  }
+/** Asks the version server about the running version: a newer version, null when up to date, or a refusal. */
+export function askVersionServer(api: ApiClient, device: Device): Promise<Answer<NewerVersion | null>> {
+  return api.checkVersion({ appId: APP_ID, platform: 'ANDROID', version: device.runtime().versionName });
 }
 
 /** The offer of a newer version: the download address is the download server's, with the id as one path segment. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readVersionAnswer } from './versions';
+import { versionAnswer } from './versions';
 
 const SHA = 'Ef'.repeat(32);
 const rec = (o: Record<string, unknown> = {}) => ({
@@ -10,6 +10,10 @@ const rec = (o: Record<string, unknown> = {}) => ({
   signature: 'ab+/cd==',
   ...o,
 });
+const kind = (body: unknown) => {
+  const a = versionAnswer(body);
+  return !a.ok ? 'refused' : a.value === null ? 'latest' : 'newer';
+};
 
 describe('the version answer', () => {
   it.each([
@@ -24,12 +28,13 @@ describe('the version answer', () => {
     ['a file id ".."', { success: true, object: rec({ fileId: '..' }) }, 'refused'],
     ['a digest of the wrong length', { success: true, object: rec({ sha256: 'abc' }) }, 'refused'],
     ['a signature that is no base64', { success: true, object: rec({ signature: 'a b' }) }, 'refused'],
-  ])('%s is %s', (_, body, kind) => expect(readVersionAnswer(body).kind).toBe(kind));
+  ])('%s is %s', (_, body, expected) => expect(kind(body)).toBe(expected));
 
   it('reads the record with the default intro, a numeric file id as text and the digest in lower case', () => {
-    expect(readVersionAnswer({ success: 1, object: rec({ intro: '' }) })).toEqual({
-      kind: 'newer',
-      release: {
+    expect(versionAnswer({ success: 1, object: rec({ intro: '' }) })).toEqual({
+      ok: true,
+      message: '',
+      value: {
         upgradeMode: '询问升级',
         fileId: '9',
         version: '1.2.5-rc_1',

@@ -1,4 +1,5 @@
-import { isRecord, text } from '../guards';
+import { isRecord, messageOf, text } from '../guards';
+import { accept, refuse, type Answer, type Reader } from './result';
 
 /** Plain version text: letters, digits, ".", "-", "_"; it goes into the downloaded file's name. */
 function isVersionText(v: string): boolean {
@@ -19,32 +20,7 @@ export interface NewerVersion {
   signature: string;
 }
 
-export type VersionAnswer = { kind: 'latest' } | { kind: 'newer'; release: NewerVersion } | { kind: 'refused' };
-
-const REFUSED: VersionAnswer = { kind: 'refused' };
-
-/**
- * Reads the version server's answer: `success` true or 1, then no `object` (up to date) or the
- * newer version's record. A record that could not be downloaded and checked safely is refused.
- */
-export function readVersionAnswer(body: unknown): VersionAnswer {
-  if (!isRecord(body) || (body.success !== true && body.success !== 1)) return REFUSED;
-  const o = body.object;
-  if (o === undefined || o === null) return { kind: 'latest' };
-  if (!isRecord(o)) return REFUSED;
-  const version = text(o.version);
-  const fileId = text(o.fileId);
-  const sha256 = text(o.sha256).toLowerCase();
-  const signature = text(o.signature);
-  if (!isVersionText(version) || fileId === '' || fileId === '.' || fileId === '..') return REFUSED;
-  if (!/^[0-9a-f]{64}$/.test(sha256) || !/^[A-Za-z0-9+/]+={0,2}$/.test(signature)) return REFUSED;
-  return {
-    kind: 'newer',
-    release: { upgradeMode: text(o.upgradeMode), fileId, version, intro: text(o.intro) || DEFAULT_INTRO, sha256, signature },
-  };
-}
-
-/** The payload of `init-version-content`: what the update pop-up shows and installs. */
+/** What the update pop-up shows and installs (the payload of `init-version-content`). */
 export interface VersionOffer {
   version: string;
   intro: string;
@@ -53,18 +29,20 @@ export interface VersionOffer {
   signature: string;
 }
 
-/** Reads an `init-version-content` payload; anything else gives null. */
-export function readVersionOffer(payload: unknown): VersionOffer | null {
-  if (!isRecord(payload)) return null;
-  const [version, intro, url, sha256, signature] = [
-    payload.version,
-    payload.intro,
-    payload.url,
-    payload.sha256,
-    payload.signature,
-  ];
-  if (typeof version !== 'string' || !isVersionText(version)) return null;
-  if (typeof intro !== 'string' || typeof url !== 'string' || typeof sha256 !== 'string' || typeof signature !== 'string')
-    return null;
-  return { version, intro, url, sha256, signature };
-}
+/**
+ * The version server's answer: `success` true or 1, then no `object` (null: up to date) or the newer
+ * version's record. A record that could not be downloaded and checked safely is refused.
+ */
+export const versionAnswer: Reader<Answer<NewerVersion | null>> = (body) => {
+  if (!isRecord(body) || (body.success !== true && body.success !== 1)) return refuse(messageOf(body));
+  const o = body.object;
+  if (o === undefined || o === null) return accept(null, messageOf(body));
+  if (!isRecord(o)) return refuse();
+  const version = text(o.version);
+  const fileId = text(o.fileId);
+  const sha256 = text(o.sha256).toLowerCase();
+  const signature = text(o.signature);
+  if (!isVersionText(version) || fileId === '' || fileId === '.' || fileId === '..') return refuse();
+  if (!/^[0-9a-f]{64}$/.test(sha256) || !/^[A-Za-z0-9+/]+={0,2}$/.test(signature)) return refuse();
+  return accept({ upgradeMode: text(o.upgradeMode), fileId, version, intro: text(o.intro) || DEFAULT_INTRO, sha256, signature });
+};

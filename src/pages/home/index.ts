@@ -172,11 +172,11 @@ export default function createHomeScreen(ctx: ScreenContext) {
   async function checkVersion() {
     if (ctx.device.runtime().platform !== 'android') return;
     const answer = await askVersionServer(api, ctx.device);
-    if (answer.kind !== 'newer') return;
-    const offer = offerOf(answer.release, ctx.config.DOWNLOAD_SERVER);
-    if (answer.release.upgradeMode === ASK_MODE) {
+    if (!answer.ok || answer.value === null) return;
+    const offer = offerOf(answer.value, ctx.config.DOWNLOAD_SERVER);
+    if (answer.value.upgradeMode === ASK_MODE) {
       nav.showSubWindow('version-update');
-      bus.emit('init-version-content', offer);
+      bus.emit(EVENTS.initVersionContent, offer);
     } else {
       // Where a phone would hand the address to the system, this client runs its own verified installer.
       await installOffer(ctx, offer);

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
 import { createBusy } from '@/common/busy';
-import { readVersionOffer, type VersionOffer } from '@/common/answers/versions';
+import type { VersionOffer } from '@/common/answers/versions';
+import { EVENTS } from '@/common/events';
 import { installOffer } from '@/common/version-update';
 
 /** The update pop-up over Home: shows the offer it was sent and installs it on request. */
@@ -15,9 +16,7 @@ export default function createVersionUpdateScreen(ctx: ScreenContext) {
     state,
     busy,
     onLoad() {
-      bus.on('init-version-content', (payload) => {
-        const next = readVersionOffer(payload);
-        if (!next) return;
+      bus.on(EVENTS.initVersionContent, (next) => {
         offer = next;
         state.version = next.version;
         state.intro = next.intro;

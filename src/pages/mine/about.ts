@@ -22,13 +22,13 @@ export default function createAboutScreen(ctx: ScreenContext) {
     const loading = ui.loading('检查更新中');
     const answer = await askVersionServer(api, device);
     loading.close();
-    if (answer.kind === 'latest') {
+    if (!answer.ok) return;
+    if (answer.value === null) {
       await ui.modal({ title: '更新提示', content: '当前已经是最新版本' });
       return;
     }
-    if (answer.kind !== 'newer') return;
-    const offer = offerOf(answer.release, config.DOWNLOAD_SERVER);
-    if (answer.release.upgradeMode === ASK_MODE && !(await ui.confirm({ title: '更新提示', content: offer.intro }))) return;
+    const offer = offerOf(answer.value, config.DOWNLOAD_SERVER);
+    if (answer.value.upgradeMode === ASK_MODE && !(await ui.confirm({ title: '更新提示', content: offer.intro }))) return;
     // Where a phone would hand the address to the system, this client runs its own verified installer.
     await installOffer(ctx, offer);
   }

@@ -1,9 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { ServerOptions } from '../../options.ts';
-import { apiFailure } from '../../schemas.ts';
+import { apiFailure, type App } from '../../schemas.ts';
 import { findRelease, releaseFile } from '../../services/releases.ts';
 
 export const autoPrefix = '/download';
@@ -26,21 +24,19 @@ function sizeOf(file: string): number | null {
 }
 
 /** The download server: a released package by its file id, streamed with its length so clients show progress. */
-export default async function downloadRoutes(app: FastifyInstance, options: ServerOptions): Promise<void> {
+export default async function downloadRoutes(app: App, options: ServerOptions): Promise<void> {
   const { dataDir } = options;
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .get('/:fileId', { config: { public: true }, schema: downloadSchema }, async (request, reply) => {
-      if (!dataDir) return reply.code(503).send({ success: false, message: '下载服务未启用' });
-      const { fileId } = request.params;
-      const release = FILE_ID.test(fileId) ? findRelease(app.db, fileId) : undefined;
-      const file = release ? releaseFile(dataDir, release.file_id) : null;
-      const size = file ? sizeOf(file) : null;
-      if (!file || size === null) return reply.code(404).send({ success: false, message: NOT_FOUND });
-      return reply
-        .header('content-length', size)
-        .header('cache-control', 'no-store')
-        .type('application/zip')
-        .send(createReadStream(file));
-    });
+  app.get('/:fileId', { config: { public: true }, schema: downloadSchema }, async (request, reply) => {
+    if (!dataDir) return reply.code(503).send({ success: false, message: '下载服务未启用' });
+    const { fileId } = request.params;
+    const release = FILE_ID.test(fileId) ? findRelease(app.db, fileId) : undefined;
+    const file = release ? releaseFile(dataDir, release.file_id) : null;
+    const size = file ? sizeOf(file) : null;
+    if (!file || size === null) return reply.code(404).send({ success: false, message: NOT_FOUND });
+    return reply
+      .header('content-length', size)
+      .header('cache-control', 'no-store')
+      .type('application/zip')
+      .send(createReadStream(file));
+  });
 }

@@ -1,8 +1,6 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { ServerOptions } from '../../options.ts';
-import { apiFailure } from '../../schemas.ts';
+import { apiFailure, apiResult, type App } from '../../schemas.ts';
 import { newerRelease } from '../../services/releases.ts';
 import { isVersionText } from '../../services/versions.ts';
 
@@ -13,47 +11,41 @@ const Text = Type.String({ minLength: 1, maxLength: 64 });
 const upgradeSchema = {
   querystring: Type.Object({ appId: Text, platform: Text, version: Text }),
   response: {
-    200: Type.Object({
-      success: Type.Boolean(),
-      message: Type.String(),
-      object: Type.Optional(
-        Type.Object({
-          upgradeMode: Type.String(),
-          fileId: Type.String(),
-          version: Type.String(),
-          intro: Type.Optional(Type.String()),
-          size: Type.Integer(),
-          sha256: Type.String(),
-          signature: Type.String(),
-        }),
-      ),
-    }),
+    200: apiResult(
+      Type.Object({
+        upgradeMode: Type.String(),
+        fileId: Type.String(),
+        version: Type.String(),
+        intro: Type.Optional(Type.String()),
+        size: Type.Integer(),
+        sha256: Type.String(),
+        signature: Type.String(),
+      }),
+    ),
     400: apiFailure,
   },
 };
 
 /** The version server: is there a package newer than the caller's version for its app and platform? */
-export default async function appVersionRoutes(app: FastifyInstance, _options: ServerOptions): Promise<void> {
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .get('/upgrade', { config: { public: true }, schema: upgradeSchema }, async (request, reply) => {
-      const { appId, platform, version } = request.query;
-      if (!isVersionText(version)) return reply.code(400).send({ success: false, message: '参数错误：version格式不正确' });
-      const release = newerRelease(app.db, appId, platform.toUpperCase(), version);
-      reply.header('cache-control', 'no-store');
-      if (!release) return { success: true, message: '当前已经是最新版本' };
-      return {
-        success: true,
-        message: '',
-        object: {
-          upgradeMode: release.upgrade_mode,
-          fileId: release.file_id,
-          version: release.version,
-          ...(release.intro ? { intro: release.intro } : {}),
-          size: release.size,
-          sha256: release.sha256,
-          signature: release.signature,
-        },
-      };
-    });
+export default async function appVersionRoutes(app: App, _options: ServerOptions): Promise<void> {
+  app.get('/upgrade', { config: { public: true }, schema: upgradeSchema }, async (request, reply) => {
+    const { appId, platform, version } = request.query;
+    if (!isVersionText(version)) return reply.code(400).send({ success: false, message: '参数错误：version格式不正确' });
+    const release = newerRelease(app.db, appId, platform.toUpperCase(), version);
+    reply.header('cache-control', 'no-store');
+    if (!release) return { success: true, message: '当前已经是最新版本' };
+    return {
+      success: true,
+      message: '',
+      object: {
+        upgradeMode: release.upgrade_mode,
+        fileId: release.file_id,
+        version: release.version,
+        ...(release.intro ? { intro: release.intro } : {}),
+        size: release.size,
+        sha256: release.sha256,
+        signature: release.signature,
+      },
+    };
+  });
 }
