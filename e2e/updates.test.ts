@@ -75,6 +75,9 @@ describe('the in-app update', () => {
     const popup = page.locator('.version-update');
     await popup.getByText('V1.2.5').waitFor();
     await popup.getByText('新增版本更新功能').waitFor();
+    // A tap on the backdrop outside the box leaves the pop-up open.
+    await page.mouse.click(20, 300);
+    expect(await popup.isVisible()).toBe(true);
 
     await popup.getByRole('button', { name: '立即安装' }).click();
     await page.waitForFunction(
