@@ -84,19 +84,20 @@ export const webInstaller: Installer = {
   async install(localFile, check) {
     const blob = downloads.get(localFile);
     if (!blob) throw new Error(`${localFile} was not downloaded`);
+    // Taken once: a refused package is not kept in memory for a second try.
+    downloads.delete(localFile);
     const worker = await activeWorker();
     if (!worker) throw new NotAvailableError('installer (no update worker on this host)');
     const bytes = await blob.arrayBuffer();
     const answer = await new Promise<{ ok: boolean; reason?: string }>((resolve, reject) => {
       const channel = new MessageChannel();
-      const timer = setTimeout(() => reject(new Error('the service worker did not answer')), WORKER_ANSWER_MS);
+      const timer = setTimeout(() => reject(new Error('the update worker did not answer')), WORKER_ANSWER_MS);
       channel.port1.onmessage = (e: MessageEvent<{ ok: boolean; reason?: string }>) => {
         clearTimeout(timer);
         resolve(e.data);
       };
       worker.postMessage({ type: 'install', bytes, ...check }, [channel.port2, bytes]);
     });
-    downloads.delete(localFile);
     if (!answer.ok) throw new Error(`package refused: ${answer.reason ?? 'unknown'}`);
   },
   restart: () => window.location.reload(),
