@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildDownloadServer, buildEsServer, buildServer, buildVersionServer } from './app.ts';
 import { migrate } from './db/migrate.ts';
+import { lockDataDir } from './db/lock.ts';
 import { openDatabase, type Db } from './db/open.ts';
 import { loadSettings } from './plugins/settings.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, refreshDemoReports, seedDemo } from './seed.ts';
@@ -73,6 +74,9 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   const downloadPort = portOf(env, 'DOWNLOAD_PORT', 8083);
   const dataDir = resolve(env['DATA_DIR'] || './data');
   mkdirSync(dataDir, { recursive: true });
+  // Before anything reads or writes the folder: two servers on one database would both seed and
+  // write telemetry, and a second one must not migrate under the first.
+  const lock = lockDataDir(dataDir);
   const settings = loadSettings(dataDir, env);
   const db = openDatabase(join(dataDir, 'torvane.sqlite'));
   migrate(db);
@@ -108,6 +112,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     telemetry.stop();
     await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close()]);
     db.close();
+    lock.release();
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void close());
   try {

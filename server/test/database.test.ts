@@ -1,7 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lockDataDir } from '../src/db/lock.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
 import { DEMO_MOBILE, refreshDemoReports, SECOND_MOBILE, seedDemo } from '../src/seed.ts';
@@ -105,5 +107,39 @@ describe('seedDemo', () => {
     );
     expect(() => link.run('OWNER')).toThrow(/UNIQUE/);
     expect(() => link.run('SHARED')).not.toThrow();
+  });
+});
+
+describe('one server per data folder', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'torvane-lock-'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses a second holder until the first lets go', () => {
+    const first = lockDataDir(dir);
+    expect(() => lockDataDir(dir)).toThrow(/already using the data folder/);
+    first.release();
+    lockDataDir(dir).release();
+  });
+
+  it('ends a second start at once, before it touches the database', () => {
+    const held = lockDataDir(dir);
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
+        env: { ...process.env, DATA_DIR: dir, PORT: '1', ES_PORT: '2' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`Another Torvane server is already using the data folder ${dir}`);
+      expect(existsSync(join(dir, 'torvane.sqlite'))).toBe(false);
+      expect(existsSync(join(dir, 'settings.json'))).toBe(false);
+    } finally {
+      held.release();
+    }
   });
 });
