@@ -82,6 +82,12 @@ describe('the auth hook', () => {
     });
   });
 
+  it.each(['bearer ', 'BEARER ', 'BeArEr ', 'Bearer  '])('takes the scheme written "%s"', async (prefix) => {
+    const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
+    const response = await t.app.inject({ url: USER_INFO, headers: { authorization: `${prefix}${token}` } });
+    expect(response.statusCode).toBe(200);
+  });
+
   it('needs no token on the session-less paths', async () => {
     expect((await t.app.inject({ url: '/config.json' })).statusCode).toBe(200);
     expect((await login(SECOND_MOBILE, DEMO_PASSWORD)).json().success).toBe(true);

@@ -15,7 +15,8 @@ declare module 'fastify' {
 
 export const UNAUTHORIZED_MESSAGE = '验证失败，请重新登录';
 
-const BEARER = /^Bearer ([^\s]+)$/;
+// The scheme name is case-insensitive in HTTP authentication, and one or more spaces follow it.
+const BEARER = /^Bearer +([^\s]+)$/i;
 
 /** Every route needs a valid bearer token unless its config says public; unknown paths fall to the 404 answer. */
 export function authPlugin(app: FastifyInstance): void {
