@@ -148,6 +148,24 @@ describe('the log', () => {
       expect(log).not.toContain(secret);
     }
   });
+
+  it('masks the mobile numbers of request URLs, in paths and queries', async () => {
+    const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
+    const headers = { authorization: `Bearer ${token}` };
+    for (const entry of ['13700000001', '%2B8613700000002', '008613700000003']) {
+      await t.app.inject({ url: `/app/v1/auth/getMemberByMobile/${entry}`, headers });
+    }
+    await t.app.inject({ url: '/dev/outbox?mobile=13700000004' });
+    await t.app.inject({ url: '/api/file/file-0a13700000005b0000000000000000ff' });
+
+    const log = lines.join('');
+    expect(log).toContain('/app/v1/auth/getMemberByMobile/137****0001');
+    expect(log).toContain('/app/v1/auth/getMemberByMobile/%2B86137****0002');
+    expect(log).toContain('/dev/outbox?mobile=137****0004');
+    // Digits inside a longer id are not a number.
+    expect(log).toContain('/api/file/file-0a13700000005b0000000000000000ff');
+    for (const n of [1, 2, 3, 4]) expect(log).not.toContain(`1370000000${n}`);
+  });
 });
 
 describe('bodies', () => {

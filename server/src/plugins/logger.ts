@@ -1,10 +1,24 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { Writable } from 'node:stream';
+import { maskMobile } from '../services/mobile.ts';
 
 const SECRET_QUERY_KEYS = new Set(['token', 'password', 'pwd']);
 
+// A mainland number on its own, with or without +86, 0086 or a percent-encoded "+": not part of
+// a longer run of digits or letters (a file id, a timestamp).
+const MOBILE_IN_URL = /(?<![0-9A-Za-z])((?:\+|%2B|00)?86)?(1\d{10})(?![0-9A-Za-z])/gi;
+
+/** Members' numbers travel in some paths and queries (the member lookup, the outbox); the log keeps them masked. */
+function maskMobiles(url: string): string {
+  return url.replace(
+    MOBILE_IN_URL,
+    (_match, prefix: string | undefined, mobile: string) => `${prefix ?? ''}${maskMobile(mobile)}`,
+  );
+}
+
 // The track page is opened with the token in its query, so request URLs can carry one.
-export function redactUrl(url: string): string {
+export function redactUrl(raw: string): string {
+  const url = maskMobiles(raw);
   const queryAt = url.indexOf('?');
   if (queryAt < 0) return url;
   const query = new URLSearchParams(url.slice(queryAt + 1));
