@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/open.ts';
 import { loadSettings } from './plugins/settings.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, refreshDemoReports, seedDemo } from './seed.ts';
 import { startTelemetry } from './telemetry/simulator.ts';
+import { checkListenAddress } from './services/loopback.ts';
 import { regionIndex } from './services/reverse-geocoder.ts';
 
 const HOST = '127.0.0.1';
@@ -72,6 +73,9 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   const esPort = portOf(env, 'ES_PORT', 8081);
   const versionPort = portOf(env, 'VERSION_PORT', 8082);
   const downloadPort = portOf(env, 'DOWNLOAD_PORT', 8083);
+  // The scale and gateway set-ups will take this from a setting; the check stays in front of it.
+  const host = HOST;
+  checkListenAddress(host, dev);
   const dataDir = resolve(env['DATA_DIR'] || './data');
   mkdirSync(dataDir, { recursive: true });
   // Before anything reads or writes the folder: two servers on one database would both seed and
@@ -92,10 +96,10 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   const options = {
     db,
     settings,
-    publicOrigin: `http://${HOST}:${port}`,
-    esOrigin: `http://${HOST}:${esPort}`,
-    versionOrigin: `http://${HOST}:${versionPort}`,
-    downloadOrigin: `http://${HOST}:${downloadPort}`,
+    publicOrigin: `http://${host}:${port}`,
+    esOrigin: `http://${host}:${esPort}`,
+    versionOrigin: `http://${host}:${versionPort}`,
+    downloadOrigin: `http://${host}:${downloadPort}`,
     dataDir,
     dev,
     logger: true,
@@ -116,10 +120,10 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void close());
   try {
-    await app.listen({ host: HOST, port });
-    await es.listen({ host: HOST, port: esPort });
-    await versions.listen({ host: HOST, port: versionPort });
-    await downloads.listen({ host: HOST, port: downloadPort });
+    await app.listen({ host, port });
+    await es.listen({ host, port: esPort });
+    await versions.listen({ host, port: versionPort });
+    await downloads.listen({ host, port: downloadPort });
   } catch (error) {
     await close();
     throw error;

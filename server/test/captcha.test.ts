@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_LIFETIME_MS, HOUR_MS, issueCode, useCode } from '../src/services/captcha.ts';
+import { checkListenAddress } from '../src/services/loopback.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 const SEND = '/app/v1/auth/sendCaptcha';
@@ -145,6 +146,31 @@ describe('the development outbox', () => {
       message: '',
     });
     expect((await t.app.inject({ url: '/dev/outbox?mobile=x' })).statusCode).toBe(400);
+  });
+
+  it.each(['192.168.1.20', '10.0.0.2', '::ffff:192.168.1.20', '2001:db8::1'])(
+    'refuses a caller at %s, whatever it forwards',
+    async (remoteAddress) => {
+      const response = await t.app.inject({
+        url: '/dev/outbox?mobile=13512349999',
+        remoteAddress,
+        headers: { 'x-forwarded-for': '127.0.0.1' },
+      });
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toEqual({ success: false, message: '仅限本机访问' });
+    },
+  );
+
+  it.each(['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1'])('serves a caller at %s', async (remoteAddress) => {
+    expect((await t.app.inject({ url: '/dev/outbox?mobile=13512349999', remoteAddress })).statusCode).toBe(200);
+  });
+
+  it('keeps a development server on loopback', () => {
+    for (const host of ['127.0.0.1', '::1', 'localhost']) expect(() => checkListenAddress(host, true)).not.toThrow();
+    for (const host of ['0.0.0.0', '::', '192.168.1.20', 'example.com']) {
+      expect(() => checkListenAddress(host, true)).toThrow(/loopback only/);
+      expect(() => checkListenAddress(host, false)).not.toThrow();
+    }
   });
 
   it('does not exist outside development mode', async () => {
