@@ -1,6 +1,8 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from '../src/seed.ts';
 import { makeTestApp, PUBLIC_ORIGIN, START, type TestApp } from './helpers.ts';
@@ -12,10 +14,17 @@ const TEN_MB = 10 * 1024 * 1024;
 
 let t: TestApp;
 let dataDir: string;
+const logLines: string[] = [];
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'torvane-files-'));
   writeFileSync(join(dataDir, 'settings.json'), '{"jwtSecret":"must never be served"}');
-  t = await makeTestApp({ dataDir });
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logLines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  t = await makeTestApp({ dataDir, logger: true, logStream });
 });
 afterEach(async () => {
   await t.close();
@@ -106,6 +115,70 @@ describe('upload', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ success: false, message });
     expect(storedCount()).toEqual(before);
+  });
+
+  describe('a malformed form', () => {
+    const boundary = 'torvane-cut';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const withBoundary = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+    const errorLines = () => logLines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+
+    it.each([
+      ['without a boundary', { 'content-type': 'multipart/form-data' }, `${head}abc\r\n--${boundary}--\r\n`],
+      ['cut short in the file', withBoundary, `${head}${PNG.toString('latin1')}`],
+      ['cut short in a part header', withBoundary, `--${boundary}\r\nContent-Disp`],
+      ['that is not multipart at all', withBoundary, 'hello world'],
+    ])('answers 400 to a form %s, logged at info, storing nothing', async (_case, headers, payload) => {
+      const before = storedCount();
+      const errors = errorLines().length;
+      const response = await t.app.inject({ method: 'POST', url: UPLOAD, headers, payload });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ success: false, message: '请选择要上传的图片' });
+      expect(storedCount()).toEqual(before);
+      expect(errorLines()).toHaveLength(errors);
+    });
+
+    it('says so when a form holds more fields than an upload needs', async () => {
+      const fields = Array.from({ length: 12 }, (_, i) => ({ name: `f${i}`, content: 'v' }));
+      const response = await t.app.inject({ method: 'POST', url: UPLOAD, ...multipart(fields) });
+      expect(response.statusCode).toBe(413);
+      expect(response.json()).toEqual({ success: false, message: '上传表单的字段过多，请只选择一张图片' });
+    });
+
+    it('logs an upload aborted mid-way at info, storing nothing', async () => {
+      const lines: string[] = [];
+      const logStream = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+          done();
+        },
+      });
+      const ownDir = mkdtempSync(join(tmpdir(), 'torvane-abort-'));
+      const own = await makeTestApp({ dataDir: ownDir, logger: true, logStream });
+      const count = () => own.db.prepare('SELECT count(*) AS n FROM files').get();
+      const before = count();
+      try {
+        await own.app.listen({ host: '127.0.0.1', port: 0 });
+        const address = own.app.server.address();
+        const port = typeof address === 'object' && address ? address.port : 0;
+        await new Promise<void>((resolve) => {
+          const socket = connect(port, '127.0.0.1', () => {
+            socket.write(
+              `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+                `Content-Length: 100000\r\n\r\n${head}`,
+            );
+            socket.write(PNG, () => setTimeout(() => socket.destroy(), 50));
+          });
+          socket.on('close', () => resolve());
+        });
+        await expect.poll(() => lines.some((line) => line.includes('upload refused'))).toBe(true);
+        expect(lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50)).toEqual([]);
+        expect(count()).toEqual(before);
+      } finally {
+        await own.close();
+        rmSync(ownDir, { recursive: true, force: true });
+      }
+    });
   });
 
   it('stores only the first file of a form that holds two', async () => {

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ServerOptions } from '../../options.ts';
 import { apiFailure, apiResult, type App } from '../../schemas.ts';
@@ -11,6 +11,7 @@ const NO_STORE = '文件服务未启用';
 const NOT_MULTIPART = '请以表单方式上传图片';
 const NO_FILE = '请选择要上传的图片';
 const TOO_LARGE = '图片不能超过10MB';
+const TOO_MANY_PARTS = '上传表单的字段过多，请只选择一张图片';
 const NOT_AN_IMAGE = '仅支持JPG、PNG、GIF、WebP格式的图片';
 const FILE_NOT_FOUND = '文件不存在';
 
@@ -34,20 +35,25 @@ function codeOf(error: unknown): string | undefined {
   return error instanceof Error ? (error as FastifyError).code : undefined;
 }
 
-/** The answer for a multipart failure, or undefined when the error is not one of the upload's own. */
-function refuse(reply: FastifyReply, error: unknown): FastifyReply | undefined {
-  switch (codeOf(error)) {
+/**
+ * The answer for a failure while the form is read. Reading happens in memory, so every failure
+ * there is the body's: cut short, without a boundary, aborted, or over a limit. It is the
+ * caller's fault and logged at info, never a 500.
+ */
+function refuse(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply {
+  const code = codeOf(error);
+  request.log.info({ code, reason: error instanceof Error ? error.message : String(error) }, 'upload refused');
+  switch (code) {
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return reply.code(415).send({ success: false, message: NOT_MULTIPART });
     case 'FST_REQ_FILE_TOO_LARGE':
+      return reply.code(413).send({ success: false, message: TOO_LARGE });
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
-      return reply.code(413).send({ success: false, message: TOO_LARGE });
-    case 'FST_MP_PREMATURE_CLOSE':
-      return reply.code(400).send({ success: false, message: NO_FILE });
+      return reply.code(413).send({ success: false, message: TOO_MANY_PARTS });
     default:
-      return undefined;
+      return reply.code(400).send({ success: false, message: NO_FILE });
   }
 }
 
@@ -66,9 +72,7 @@ export default async function fileRoutes(app: App, options: ServerOptions): Prom
       if (!part) return reply.code(400).send({ success: false, message: NO_FILE });
       bytes = await part.toBuffer();
     } catch (error) {
-      const refused = refuse(reply, error);
-      if (refused) return refused;
-      throw error;
+      return refuse(request, reply, error);
     }
     const mime = sniffImage(bytes);
     if (!mime) return reply.code(415).send({ success: false, message: NOT_AN_IMAGE });
