@@ -3,7 +3,7 @@ import type { ServerOptions } from './options.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
-import { errorsPlugin } from './plugins/errors.ts';
+import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { loggerOptions } from './plugins/logger.ts';
 import { settingsPlugin } from './plugins/settings.ts';
 import { staticPlugin } from './plugins/static.ts';
@@ -31,7 +31,7 @@ function acceptEmptyJson(app: FastifyInstance): void {
 
 /** What both apps share: context decorators, logging, error answers, CORS and the auth hook. */
 async function createApp(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(options.logger ?? false, options.logStream) });
+  const app = Fastify({ logger: loggerOptions(options.logger ?? false, options.logStream), frameworkErrors });
   dbPlugin(app, options.db, options.now ?? Date.now);
   settingsPlugin(app, options.settings);
   errorsPlugin(app);

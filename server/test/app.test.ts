@@ -113,6 +113,18 @@ describe('error answers', () => {
     expect(response.json()).toEqual({ success: false, message: '资源不存在' });
   });
 
+  it.each([
+    ['a bad percent-encoding in a path value', () => t.app, '/app/v1/auth/setUserName/%E0%A4%A', 400, '请求地址格式不正确'],
+    ['a bad percent-encoding of the trip endpoint', () => t.es, '/trip/%ZZ/x', 400, '请求地址格式不正确'],
+    ['a lone percent sign', () => t.app, '/%', 400, '请求地址格式不正确'],
+    ['an over-long path value', () => t.es, `/trip/vehicle-${'1'.repeat(150)}/tripRunAndStop`, 414, '请求地址中的参数过长'],
+  ])('a router-level error (%s) answers the ApiResult shape without the URL', async (_case, app, url, status, message) => {
+    const response = await app().inject({ method: 'POST', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ success: false, message });
+    expect(response.body).not.toMatch(/%|1{20}|\/app|\/trip/);
+  });
+
   it('a failing route answers 500 "服务异常" and keeps the detail in the log', async () => {
     const response = await t.app.inject({ url: '/app/v1/test/boom' });
     expect(response.statusCode).toBe(500);

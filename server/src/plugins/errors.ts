@@ -59,3 +59,23 @@ export function errorsPlugin(app: FastifyInstance): void {
   app.setErrorHandler(onError);
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ success: false, message: NOT_FOUND_MESSAGE }));
 }
+
+const ROUTER_MESSAGES: Record<string, { status: number; message: string }> = {
+  FST_ERR_BAD_URL: { status: 400, message: '请求地址格式不正确' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, message: '请求地址中的参数过长' },
+};
+
+/**
+ * Errors the router meets before any route (a bad percent-encoding, an over-long path value):
+ * the ApiResult shape like every other answer, and never the URL, which may carry a number or a token.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const known = ROUTER_MESSAGES[error.code];
+  if (!known) {
+    request.log.error({ err: error }, 'router failed');
+    void reply.code(500).send({ success: false, message: SERVER_ERROR_MESSAGE });
+    return;
+  }
+  request.log.info({ code: error.code, status: known.status }, 'request rejected');
+  void reply.code(known.status).send({ success: false, message: known.message });
+}
