@@ -159,6 +159,10 @@ export async function openClient(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // The server's Content-Security-Policy: anything the built client does that it refuses is a fault.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('Content Security Policy')) errors.push(m.text());
+  });
   if (Object.keys(storage).length) {
     await page.goto(`${stack.url}/config.json`);
     await page.evaluate((items) => {

@@ -5,6 +5,7 @@ import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { loggerOptions } from './plugins/logger.ts';
+import { securityPlugin } from './plugins/security.ts';
 import { settingsPlugin } from './plugins/settings.ts';
 import { staticPlugin } from './plugins/static.ts';
 import type { RoutePlugin } from './schemas.ts';
@@ -35,6 +36,8 @@ async function createApp(options: ServerOptions): Promise<FastifyInstance> {
   dbPlugin(app, options.db, options.now ?? Date.now);
   settingsPlugin(app, options.settings);
   errorsPlugin(app);
+  // First of the request hooks, so that refusals (a preflight, a 401) carry the headers too.
+  await securityPlugin(app, options);
   acceptEmptyJson(app);
   // Before the auth hook, so that a preflight is answered without a token.
   await corsPlugin(app, options.publicOrigin);

@@ -101,6 +101,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     versionOrigin: `http://${host}:${versionPort}`,
     downloadOrigin: `http://${host}:${downloadPort}`,
     dataDir,
+    ...(env['TILE_URL'] ? { tileUrl: env['TILE_URL'] } : {}),
     dev,
     logger: true,
     ...(staticDir ? { staticDir } : {}),

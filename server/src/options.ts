@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream';
 import type { Db } from './db/open.ts';
+import type { RemotePages } from './services/client-config.ts';
 
 export interface Settings {
   jwtSecret: string;
@@ -23,6 +24,10 @@ export interface ServerOptions {
   dataDir?: string;
   /** The built client, served at "/" when set. */
   staticDir?: string;
+  /** Map tile template for the client (`TILE_URL`); none means the offline basemap. */
+  tileUrl?: string;
+  /** The remote pages and atlas origin the client frames; by default this server's own. */
+  remotePages?: Partial<RemotePages>;
   /** Development mode. */
   dev?: boolean;
   /** Clock in epoch milliseconds; tests move it by hand. */

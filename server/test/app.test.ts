@@ -81,7 +81,63 @@ describe('config.json', () => {
       AMAP_JS_KEY: TEST_SETTINGS.amapJsKey,
       TILE_URL: '',
       TILE_DATUM: 'gcj02',
+      ATLAS_ORIGIN: PUBLIC_ORIGIN,
+      NEWS_URL: `${PUBLIC_ORIGIN}/pages/news.html`,
+      KNOWLEDGE_URL: `${PUBLIC_ORIGIN}/pages/knowledge.html`,
+      CASES_URL: `${PUBLIC_ORIGIN}/pages/cases.html`,
     });
+  });
+});
+
+function policyOf(header: unknown): Record<string, string[]> {
+  return Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+describe('security headers', () => {
+  it.each([
+    ['the client page', () => t.app, { url: '/' }],
+    ['an API answer', () => t.app, { url: '/config.json' }],
+    ['a 401', () => t.app, { url: '/app/v1/auth/getUserInfo' }],
+    ['a 404', () => t.app, { url: '/app/v1/no/such/operation' }],
+    ['the trip endpoint', () => t.es, { url: '/trip/vehicle-x/tripRunAndStop', method: 'POST' as const }],
+  ])('are on %s', async (_case, app, request) => {
+    const response = await app().inject(request);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    const policy = policyOf(response.headers['content-security-policy']);
+    expect(policy['frame-ancestors']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+  });
+
+  it('let the client reach, show and frame only the configured origins', async () => {
+    const policy = policyOf((await t.app.inject({ url: '/' })).headers['content-security-policy']);
+    expect(policy['connect-src']).toEqual(["'self'", PUBLIC_ORIGIN, ES_ORIGIN]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', PUBLIC_ORIGIN]);
+    expect(policy['frame-src']).toEqual(["'self'", PUBLIC_ORIGIN]);
+
+    const other = await makeTestApp({
+      tileUrl: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png',
+      remotePages: { ATLAS_ORIGIN: 'https://atlas.example.com', NEWS_URL: 'https://www.example.com/news/index.html' },
+    });
+    try {
+      const wide = policyOf((await other.app.inject({ url: '/config.json' })).headers['content-security-policy']);
+      expect(wide['img-src']).toEqual(["'self'", 'data:', 'blob:', PUBLIC_ORIGIN, 'https://*.tiles.example.com']);
+      expect(wide['frame-src']).toEqual(["'self'", 'https://atlas.example.com', 'https://www.example.com', PUBLIC_ORIGIN]);
+      expect((await other.app.inject({ url: '/config.json' })).json()).toMatchObject({
+        TILE_URL: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png',
+        ATLAS_ORIGIN: 'https://atlas.example.com',
+      });
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -76,6 +76,9 @@ describe('upload', () => {
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['cache-control']).toMatch(/max-age=\d{7,}/);
+    // Shown where it is opened, never run: no script, no origin of its own.
+    expect(served.headers['content-disposition']).toBe('inline');
+    expect(served.headers['content-security-policy']).toMatch(/^default-src 'none';.*\bsandbox$/);
   });
 
   it('accepts a file of exactly 10 MB', async () => {

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { ServerOptions } from '../../options.ts';
 import type { App } from '../../schemas.ts';
+import { clientConfig } from '../../services/client-config.ts';
 
 const configSchema = Type.Partial(
   Type.Object({
@@ -13,6 +14,10 @@ const configSchema = Type.Partial(
     AMAP_JS_KEY: Type.String(),
     TILE_URL: Type.String(),
     TILE_DATUM: Type.String(),
+    ATLAS_ORIGIN: Type.String(),
+    NEWS_URL: Type.String(),
+    KNOWLEDGE_URL: Type.String(),
+    CASES_URL: Type.String(),
   }),
 );
 
@@ -20,16 +25,6 @@ const configSchema = Type.Partial(
 export default async function configRoutes(app: App, options: ServerOptions): Promise<void> {
   app.get('/config.json', { config: { public: true }, schema: { response: { 200: configSchema } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return {
-      BASE_DOMAIN: options.publicOrigin,
-      ES: options.esOrigin,
-      VERSION_SERVER: options.versionOrigin ?? options.publicOrigin,
-      DOWNLOAD_SERVER: options.downloadOrigin ?? options.publicOrigin,
-      GEOCODER: options.publicOrigin,
-      AMAP_WEB_KEY: app.settings.amapWebKey,
-      AMAP_JS_KEY: app.settings.amapJsKey,
-      TILE_URL: '',
-      TILE_DATUM: 'gcj02',
-    };
+    return clientConfig(options, app.settings);
   });
 }

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ServerOptions } from '../../options.ts';
 import { apiFailure, apiResult, type App } from '../../schemas.ts';
+import { STORED_FILE_POLICY } from '../../services/client-config.ts';
 import { MAX_FILE_BYTES, readStoredFile, sniffImage, storeFile } from '../../services/file-store.ts';
 
 export const autoPrefix = '/api/file';
@@ -88,6 +89,8 @@ export default async function fileRoutes(app: App, options: ServerOptions): Prom
     return reply
       .header('content-type', file.mime)
       .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', 'inline')
+      .header('content-security-policy', STORED_FILE_POLICY)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(file.bytes);
   });
