@@ -159,9 +159,14 @@ export async function openClient(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  // The server's Content-Security-Policy: anything the built client does that it refuses is a fault.
+  // The server's Content-Security-Policy: anything the built client does that it refuses is a fault,
+  // except the CDN fallback of Vant's icon font, which the policy is meant to stop: the icons come from
+  // the embedded data: font listed before it, which Chromium loads all the same.
   page.on('console', (m) => {
-    if (m.type() === 'error' && m.text().includes('Content Security Policy')) errors.push(m.text());
+    const text = m.text();
+    if (m.type() !== 'error' || !text.includes('Content Security Policy')) return;
+    if (/^Loading the font '(https?:)?\/\/at\.alicdn\.com\//.test(text)) return;
+    errors.push(text);
   });
   if (Object.keys(storage).length) {
     await page.goto(`${stack.url}/config.json`);
