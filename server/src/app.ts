@@ -4,6 +4,7 @@ import { authPlugin } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
+import { limitsPlugin } from './plugins/limits.ts';
 import { loggerOptions } from './plugins/logger.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { settingsPlugin } from './plugins/settings.ts';
@@ -42,6 +43,7 @@ async function createApp(options: ServerOptions): Promise<FastifyInstance> {
   // Before the auth hook, so that a preflight is answered without a token.
   await corsPlugin(app, options.publicOrigin);
   authPlugin(app);
+  await limitsPlugin(app, options);
   return app;
 }
 

@@ -1,6 +1,8 @@
 import type { Writable } from 'node:stream';
 import type { Db } from './db/open.ts';
+import type { Limits } from './plugins/limits.ts';
 import type { RemotePages } from './services/client-config.ts';
+import type { Backoff } from './services/login-throttle.ts';
 
 export interface Settings {
   jwtSecret: string;
@@ -28,6 +30,10 @@ export interface ServerOptions {
   tileUrl?: string;
   /** The remote pages and atlas origin the client frames; by default this server's own. */
   remotePages?: Partial<RemotePages>;
+  /** Per-source limits; tests lower them to stay fast. */
+  limits?: Partial<Limits>;
+  /** The back-off of wrong passwords per number. */
+  loginBackoff?: Partial<Backoff>;
   /** Development mode. */
   dev?: boolean;
   /** Clock in epoch milliseconds; tests move it by hand. */

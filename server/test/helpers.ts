@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildEsServer, buildServer, type ServerOptions } from '../src/app.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
+import { DEFAULT_LIMITS, type Limits } from '../src/plugins/limits.ts';
 import { findMemberByMobile } from '../src/repositories/members.ts';
 import { seedDemo } from '../src/seed.ts';
 import { openSession } from '../src/services/sessions.ts';
@@ -32,6 +33,14 @@ export interface TestApp {
   tokenFor: (mobile: string) => Promise<string>;
   close: () => Promise<void>;
 }
+
+/**
+ * Per-source limits out of the way: every injected request comes from 127.0.0.1. The abuse tests
+ * pass limits of their own.
+ */
+export const UNLIMITED: Limits = Object.fromEntries(
+  Object.entries(DEFAULT_LIMITS).map(([name, limit]) => [name, { ...limit, max: 1_000_000 }]),
+) as unknown as Limits;
 
 let seeded: Promise<Buffer> | undefined;
 
@@ -67,6 +76,7 @@ export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'db' | 
     dev: false,
     now,
     ...overrides,
+    limits: { ...UNLIMITED, ...overrides.limits },
   };
   const app = await buildServer(options);
   const es = await buildEsServer(options);

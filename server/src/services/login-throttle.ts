@@ -1,31 +1,48 @@
 import type { Db } from '../db/open.ts';
+import { clearFailures, failuresOf, forgetQuietNumbers, recordFailure } from '../repositories/login-failures.ts';
 
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_MAX_FAILURES = 5;
+export interface Backoff {
+  /** Failures in a row that cost no wait. */
+  freeFailures: number;
+  /** The wait after the last free failure; each further failure doubles it. */
+  firstWaitMs: number;
+  maxWaitMs: number;
+  /** A number with no attempt for this long starts again from zero. */
+  forgetMs: number;
+}
+
+export const DEFAULT_BACKOFF: Readonly<Backoff> = Object.freeze({
+  freeFailures: 5,
+  firstWaitMs: 30_000,
+  maxWaitMs: 15 * 60_000,
+  forgetMs: 60 * 60_000,
+});
+
+export type Attempt = { ok: true } | { ok: false; waitMs: number };
+
+/** The wait a number owes after its n-th failure in a row. */
+export function waitAfter(failures: number, backoff: Backoff): number {
+  if (failures < backoff.freeFailures) return 0;
+  return Math.min(backoff.maxWaitMs, backoff.firstWaitMs * 2 ** (failures - backoff.freeFailures));
+}
 
 /**
- * Counts an attempt for the number before its password is checked, so that
- * parallel requests cannot all slip past the limit while hashing runs.
- * False when the number is locked; the caller must not check the password then.
+ * Counts an attempt for the key (a number, or a member's old-password checks) as a failure
+ * before the password is checked, so that parallel requests cannot all slip past while hashing
+ * runs; a success clears it. During a wait the attempt is refused and costs nothing, so a
+ * stranger cannot lengthen it, and the right password after the wait always passes.
  */
-export function takeLoginAttempt(db: Db, mobile: string, now: number): boolean {
-  return db.transaction(() => {
-    const windowFloor = now - LOGIN_WINDOW_MS;
-    db.prepare<[number]>('DELETE FROM login_failures WHERE window_start <= ?').run(windowFloor);
-    const row = db.prepare<[string], { failures: number }>('SELECT failures FROM login_failures WHERE mobile = ?').get(mobile);
-    if (!row) {
-      db.prepare<[string, number]>('INSERT INTO login_failures (mobile, window_start, failures) VALUES (?, ?, 1)').run(
-        mobile,
-        now,
-      );
-      return true;
-    }
-    if (row.failures >= LOGIN_MAX_FAILURES) return false;
-    db.prepare<[string]>('UPDATE login_failures SET failures = failures + 1 WHERE mobile = ?').run(mobile);
-    return true;
+export function takeLoginAttempt(db: Db, key: string, now: number, backoff: Backoff = DEFAULT_BACKOFF): Attempt {
+  return db.transaction((): Attempt => {
+    forgetQuietNumbers(db, now - backoff.forgetMs);
+    const row = failuresOf(db, key);
+    if (row && now < row.wait_until) return { ok: false, waitMs: row.wait_until - now };
+    const failures = (row?.failures ?? 0) + 1;
+    recordFailure(db, key, now, failures, now + waitAfter(failures, backoff));
+    return { ok: true };
   })();
 }
 
-export function clearLoginFailures(db: Db, mobile: string): void {
-  db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+export function clearLoginFailures(db: Db, key: string): void {
+  clearFailures(db, key);
 }

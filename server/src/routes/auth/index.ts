@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { ServerOptions } from '../../options.ts';
+import { waitText } from '../../plugins/limits.ts';
 import { findMemberById, findMemberByMobile } from '../../repositories/members.ts';
 import { clearLoginFailures, takeLoginAttempt } from '../../services/login-throttle.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../../services/passwords.ts';
@@ -11,7 +12,7 @@ import { profileRoutes } from './profile.ts';
 import { registrationRoutes } from './registration.ts';
 
 const WRONG_CREDENTIALS = '账号或密码错误';
-const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再试';
+const tooManyFailures = (waitMs: number) => `登录失败次数过多，请${waitText(waitMs)}后再试`;
 
 const loginSchema = {
   body: Type.Object({
@@ -52,13 +53,14 @@ export default async function authRoutes(app: App, options: ServerOptions): Prom
     const { loginName, password, clientId } = request.body;
     // Not a mobile number: no account can match and there is nothing to throttle.
     if (!MOBILE.test(loginName)) return { success: false, message: WRONG_CREDENTIALS };
-    if (!takeLoginAttempt(app.db, loginName, app.now())) {
-      return reply.code(429).send({ success: false, message: TOO_MANY_FAILURES });
-    }
+    if (!(await app.limiters.loginPerSource.take(request, reply))) return reply;
+    const attempt = takeLoginAttempt(app.db, loginName, app.now(), app.loginBackoff);
+    if (!attempt.ok) return reply.code(429).send({ success: false, message: tooManyFailures(attempt.waitMs) });
     const member = findMemberByMobile(app.db, loginName);
     const valid = member ? await verifyPassword(password, member.password_hash) : await verifyAgainstDecoy(password);
     if (!member || !valid) return { success: false, message: WRONG_CREDENTIALS };
     clearLoginFailures(app.db, loginName);
+    await app.limiters.loginPerSource.refund(request);
     const token = await openSession(app.db, app.settings.jwtSecret, member.id, clientId || null, app.now());
     return { success: true, object: { token, name: member.name }, message: '登录成功' };
   });

@@ -1,11 +1,13 @@
 import { Type } from 'typebox';
+import { waitText } from '../../plugins/limits.ts';
 import { findMemberById } from '../../repositories/members.ts';
+import { clearLoginFailures, takeLoginAttempt } from '../../services/login-throttle.ts';
 import { isMemberName, isPassword, NAME_MAX, renameMember, replacePassword, setMemberPicture } from '../../services/account.ts';
 import { hashPassword, verifyPassword } from '../../services/passwords.ts';
 import { apiFailure, plainResult, type App } from '../../schemas.ts';
 import { refuse } from './answers.ts';
 
-const answers = { 200: plainResult, 400: apiFailure, 401: apiFailure };
+const answers = { 200: plainResult, 400: apiFailure, 401: apiFailure, 429: apiFailure };
 
 const changePasswordSchema = {
   body: Type.Object({
@@ -37,7 +39,14 @@ export function profileRoutes(app: App): void {
     const { oldPassword, newPassword } = request.body;
     if (!isPassword(newPassword)) return refuse(reply, '新密码需为6到20位');
     const member = memberOf(app, request.memberId);
+    // The sign-in limits: a stolen session must not become a way to guess the password.
+    if (!(await app.limiters.loginPerSource.take(request, reply))) return reply;
+    const attempt = takeLoginAttempt(app.db, member.mobile, app.now(), app.loginBackoff);
+    if (!attempt.ok)
+      return reply.code(429).send({ success: false, message: `原密码错误次数过多，请${waitText(attempt.waitMs)}后再试` });
     if (!(await verifyPassword(oldPassword, member.password_hash))) return { success: false, message: '原密码错误' };
+    clearLoginFailures(app.db, member.mobile);
+    await app.limiters.loginPerSource.refund(request);
     const passwordHash = await hashPassword(newPassword);
     replacePassword(app.db, member.id, passwordHash, app.now(), request.sessionId);
     return { success: true, message: '密码修改成功' };

@@ -38,40 +38,48 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export function registrationRoutes(app: App): void {
-  app.post('/register', { config: { public: true }, schema: registerSchema }, async (request, reply) => {
-    const { phone, captchaCode, password, rePassword, agreement, name } = request.body;
-    if (!isMemberName(name, CUSTOMER_NAME_MAX)) return refuse(reply, `客户名称需为1到${CUSTOMER_NAME_MAX}个字`);
-    if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
-    if (!isPassword(password)) return refuse(reply, BAD_PASSWORD);
-    if (rePassword !== undefined && rePassword !== password) return refuse(reply, '两次输入的密码不相等');
-    if (agreement !== true) return refuse(reply, '请勾选协议');
-    // Checked before the code, so a refused registration leaves the code usable.
-    if (findMemberByMobile(app.db, phone)) return { success: false, message: TAKEN };
-    const code = useCode(app.db, phone, captchaCode, app.now());
-    if (!code.ok) return { success: false, message: code.message };
-    const passwordHash = await hashPassword(password);
-    try {
-      insertMember(app.db, { mobile: phone, name, passwordHash, createdAt: formatDateTime(app.now()) });
-    } catch (error) {
-      // Two registrations of one number racing past the check above.
-      if (isUniqueViolation(error)) return { success: false, message: TAKEN };
-      throw error;
-    }
-    return { success: true, message: '注册成功' };
-  });
+  app.post(
+    '/register',
+    { config: { public: true }, schema: registerSchema, preHandler: app.limiters.registrationPerSource.hook },
+    async (request, reply) => {
+      const { phone, captchaCode, password, rePassword, agreement, name } = request.body;
+      if (!isMemberName(name, CUSTOMER_NAME_MAX)) return refuse(reply, `客户名称需为1到${CUSTOMER_NAME_MAX}个字`);
+      if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
+      if (!isPassword(password)) return refuse(reply, BAD_PASSWORD);
+      if (rePassword !== undefined && rePassword !== password) return refuse(reply, '两次输入的密码不相等');
+      if (agreement !== true) return refuse(reply, '请勾选协议');
+      // Checked before the code, so a refused registration leaves the code usable.
+      if (findMemberByMobile(app.db, phone)) return { success: false, message: TAKEN };
+      const code = useCode(app.db, phone, captchaCode, app.now());
+      if (!code.ok) return { success: false, message: code.message };
+      const passwordHash = await hashPassword(password);
+      try {
+        insertMember(app.db, { mobile: phone, name, passwordHash, createdAt: formatDateTime(app.now()) });
+      } catch (error) {
+        // Two registrations of one number racing past the check above.
+        if (isUniqueViolation(error)) return { success: false, message: TAKEN };
+        throw error;
+      }
+      return { success: true, message: '注册成功' };
+    },
+  );
 
-  app.post('/getbackPassward', { config: { public: true }, schema: recoverySchema }, async (request, reply) => {
-    const { captchaCode, newPassword, phone } = request.body;
-    if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
-    if (!isPassword(newPassword)) return refuse(reply, BAD_PASSWORD);
-    const member = findMemberByMobile(app.db, phone);
-    if (!member) return { success: false, message: UNKNOWN };
-    const code = useCode(app.db, phone, captchaCode, app.now());
-    if (!code.ok) return { success: false, message: code.message };
-    const passwordHash = await hashPassword(newPassword);
-    // Whoever held the old password loses every session, and the owner is no longer locked out.
-    replacePassword(app.db, member.id, passwordHash, app.now());
-    clearLoginFailures(app.db, phone);
-    return { success: true, message: '密码已重置' };
-  });
+  app.post(
+    '/getbackPassward',
+    { config: { public: true }, schema: recoverySchema, preHandler: app.limiters.recoveryPerSource.hook },
+    async (request, reply) => {
+      const { captchaCode, newPassword, phone } = request.body;
+      if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
+      if (!isPassword(newPassword)) return refuse(reply, BAD_PASSWORD);
+      const member = findMemberByMobile(app.db, phone);
+      if (!member) return { success: false, message: UNKNOWN };
+      const code = useCode(app.db, phone, captchaCode, app.now());
+      if (!code.ok) return { success: false, message: code.message };
+      const passwordHash = await hashPassword(newPassword);
+      // Whoever held the old password loses every session, and the owner is no longer locked out.
+      replacePassword(app.db, member.id, passwordHash, app.now());
+      clearLoginFailures(app.db, phone);
+      return { success: true, message: '密码已重置' };
+    },
+  );
 }

@@ -22,6 +22,7 @@ const uploadSchema = {
     400: apiFailure,
     413: apiFailure,
     415: apiFailure,
+    429: apiFailure,
     503: apiFailure,
   },
 };
@@ -65,21 +66,25 @@ export default async function fileRoutes(app: App, options: ServerOptions): Prom
     limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
   });
 
-  app.post('/upload', { config: { public: true }, schema: uploadSchema }, async (request, reply) => {
-    if (!dataDir) return reply.code(503).send({ success: false, message: NO_STORE });
-    let bytes: Buffer;
-    try {
-      const part = await request.file();
-      if (!part) return reply.code(400).send({ success: false, message: NO_FILE });
-      bytes = await part.toBuffer();
-    } catch (error) {
-      return refuse(request, reply, error);
-    }
-    const mime = sniffImage(bytes);
-    if (!mime) return reply.code(415).send({ success: false, message: NOT_AN_IMAGE });
-    const id = await storeFile(app.db, dataDir, bytes, mime, app.now());
-    return { success: true, object: { id }, message: '上传成功' };
-  });
+  app.post(
+    '/upload',
+    { config: { public: true }, schema: uploadSchema, preHandler: app.limiters.uploadsPerSource.hook },
+    async (request, reply) => {
+      if (!dataDir) return reply.code(503).send({ success: false, message: NO_STORE });
+      let bytes: Buffer;
+      try {
+        const part = await request.file();
+        if (!part) return reply.code(400).send({ success: false, message: NO_FILE });
+        bytes = await part.toBuffer();
+      } catch (error) {
+        return refuse(request, reply, error);
+      }
+      const mime = sniffImage(bytes);
+      if (!mime) return reply.code(415).send({ success: false, message: NOT_AN_IMAGE });
+      const id = await storeFile(app.db, dataDir, bytes, mime, app.now());
+      return { success: true, object: { id }, message: '上传成功' };
+    },
+  );
 
   app.get('/file-:id', { config: { public: true }, schema: fileSchema }, async (request, reply) => {
     if (!dataDir) return reply.code(503).send({ success: false, message: NO_STORE });
