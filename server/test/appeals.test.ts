@@ -192,6 +192,24 @@ describe('an appeal', () => {
     expect((await post(DEMO_MOBILE, 'InsertAppeal', payload)).json()).toEqual({ success: false, message });
     expect(count()).toEqual(before);
   });
+
+  it('holds at most three pending appeals per member, and takes the next once one is settled', async () => {
+    const photo = await uploadPhoto();
+    const file = (productNum: string) =>
+      post(DEMO_MOBILE, 'InsertAppeal', { imagePath1: photo, vehicleId: vehicleId(productNum), state: 0 });
+    // The seed leaves the demo member one pending appeal (KLV2024008).
+    expect((await file('KLV2023011')).json().success).toBe(true);
+    expect((await file('KLV2023012')).json().success).toBe(true);
+    expect((await file('KLV2024006')).json()).toEqual({
+      success: false,
+      message: '您已有3条申诉正在处理中，请等待处理结果后再提交',
+    });
+    expect(t.db.prepare("SELECT count(*) AS n FROM appeals WHERE state = 'pending'").get()).toEqual({ n: 3 });
+
+    const settled = t.db.prepare<[], { id: number }>("SELECT id FROM appeals WHERE state = 'pending' ORDER BY id LIMIT 1").get()!;
+    expect(review(String(settled.id), 'reject', '资料不全').code).toBe(0);
+    expect((await file('KLV2024006')).json().success).toBe(true);
+  });
 });
 
 describe('appeal records', () => {

@@ -46,6 +46,14 @@ export function hasPendingAppeal(db: Db, vehicleId: number): boolean {
   return db.prepare<[number]>("SELECT 1 FROM appeals WHERE vehicle_id = ? AND state = 'pending'").get(vehicleId) !== undefined;
 }
 
+export function pendingAppealCount(db: Db, memberId: number): number {
+  return (
+    db
+      .prepare<[number], { n: number }>("SELECT count(*) AS n FROM appeals WHERE member_id = ? AND state = 'pending'")
+      .get(memberId)?.n ?? 0
+  );
+}
+
 export function insertAppeal(
   db: Db,
   appeal: { memberId: number; vehicleId: number; imagePath1: string; imagePath2: string; remark: string; createdAt: string },

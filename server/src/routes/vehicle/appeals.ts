@@ -1,5 +1,13 @@
 import { Type } from 'typebox';
-import { appealById, appealsOf, hasPendingAppeal, insertAppeal, STATE_TEXT, type AppealRow } from '../../repositories/appeals.ts';
+import {
+  appealById,
+  appealsOf,
+  hasPendingAppeal,
+  insertAppeal,
+  pendingAppealCount,
+  STATE_TEXT,
+  type AppealRow,
+} from '../../repositories/appeals.ts';
 import { withoutNulls } from '../../repositories/rows.ts';
 import { ownerOf, vehicleExists } from '../../repositories/vehicles.ts';
 import { apiFailure, apiResult, commonFailures, idParams, key, type App } from '../../schemas.ts';
@@ -9,6 +17,9 @@ import { UNKNOWN_VEHICLE } from './binding.ts';
 import { appealDetail, appealSummary } from './schemas.ts';
 
 const photoId = Type.Optional(Type.String({ maxLength: 64 }));
+
+// An appeal blocks the owner's own until an operator acts, so one member may hold only a few at once.
+export const MAX_PENDING_APPEALS = 3;
 
 const insertSchema = {
   body: Type.Object({
@@ -75,6 +86,9 @@ export default async function appealRoutes(app: App): Promise<void> {
     if (owner === null) return { success: false, message: '该设备未被绑定，可直接绑定' };
     if (owner === request.memberId) return { success: false, message: '您已绑定该设备' };
     if (hasPendingAppeal(app.db, vehicleId)) return { success: false, message: '该设备已在申诉中' };
+    if (pendingAppealCount(app.db, request.memberId) >= MAX_PENDING_APPEALS) {
+      return { success: false, message: `您已有${MAX_PENDING_APPEALS}条申诉正在处理中，请等待处理结果后再提交` };
+    }
     insertAppeal(app.db, {
       memberId: request.memberId,
       vehicleId,
