@@ -2,6 +2,7 @@ import type { Writable } from 'node:stream';
 import type { Db } from './db/open.ts';
 import type { Limits } from './plugins/limits.ts';
 import type { RemotePages } from './services/client-config.ts';
+import type { UploadRules } from './services/file-store.ts';
 import type { Backoff } from './services/login-throttle.ts';
 
 export interface Settings {
@@ -34,6 +35,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** The back-off of wrong passwords per number. */
   loginBackoff?: Partial<Backoff>;
+  /** The upload quota per source and the lifetime of unused files. */
+  uploads?: Partial<UploadRules>;
   /** Development mode. */
   dev?: boolean;
   /** Clock in epoch milliseconds; tests move it by hand. */

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE, THIRD_MOBILE } from '../src/seed.ts';
@@ -13,17 +16,24 @@ const LOWERED = {
   lookupPerMember: { max: 5, windowMs: WINDOW },
   registrationPerSource: { max: 3, windowMs: WINDOW },
   recoveryPerSource: { max: 3, windowMs: WINDOW },
+  uploadsPerSource: { max: 12, windowMs: WINDOW },
 };
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(1000)]);
+const TINY_PNG = PNG.subarray(0, 16);
+const QUOTA = 5 * PNG.length;
 const ATTACKER = '203.0.113.7';
 const OWNER = '198.51.100.20';
 const TOO_FREQUENT = /^操作过于频繁，请\d+秒后再试$/;
 
 let t: TestApp;
+let dataDir: string;
 beforeEach(async () => {
-  t = await makeTestApp({ limits: LOWERED });
+  dataDir = mkdtempSync(join(tmpdir(), 'torvane-abuse-'));
+  t = await makeTestApp({ dataDir, limits: LOWERED, uploads: { bytesPerSourcePerDay: QUOTA } });
 });
 afterEach(async () => {
   await t.close();
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const numbers = (count: number, from = 13512000000) => Array.from({ length: count }, (_, i) => String(from + i));
@@ -120,5 +130,69 @@ describe('limits per source address', () => {
     );
     expect(guesses.filter((a) => a.statusCode === 429)).toHaveLength(15);
     expect(guesses.filter((a) => a.json().message === '原密码错误')).toHaveLength(5);
+  });
+});
+
+function uploadFrom(remoteAddress: string, picture = PNG): InjectOptions {
+  const boundary = 'abuse-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    picture,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return {
+    method: 'POST',
+    url: '/api/file/upload',
+    remoteAddress,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  };
+}
+
+describe('session-less uploads', () => {
+  const stored = () => (t.db.prepare('SELECT count(*) AS n FROM files WHERE source IS NOT NULL').get() as { n: number }).n;
+
+  it('stop at the byte quota of a source for the day, and leave other sources alone', async () => {
+    const answers = await burst(Array.from({ length: 8 }, () => uploadFrom(ATTACKER)));
+    const overQuota = answers.filter((a) => a.statusCode === 429);
+    expect(overQuota).toHaveLength(3);
+    for (const a of overQuota) expect(a.json()).toEqual({ success: false, message: '今日上传的图片过多，请明天再试' });
+    expect(stored()).toBe(5);
+    expect((await t.app.inject(uploadFrom(OWNER))).json().success).toBe(true);
+    t.advance(24 * 60 * 60 * 1000);
+    expect((await t.app.inject(uploadFrom(ATTACKER))).json().success).toBe(true);
+  });
+
+  it('answer every malformed form with a 4xx, never a 500', async () => {
+    const whole = uploadFrom(ATTACKER, TINY_PNG);
+    const body = whole.payload as Buffer;
+    const headers = whole.headers as Record<string, string>;
+    const forms: { headers: Record<string, string>; payload: Buffer }[] = [];
+    // The form cut short at every byte, then sent without its boundary parameter, then with a wrong one.
+    for (let end = 0; end < body.length; end += 1) forms.push({ headers, payload: body.subarray(0, end) });
+    forms.push({ headers: { 'content-type': 'multipart/form-data' }, payload: body });
+    forms.push({ headers: { 'content-type': 'multipart/form-data; boundary=other' }, payload: body });
+    const answers = await burst(
+      forms.map((form, i) => ({
+        ...form,
+        method: 'POST' as const,
+        url: '/api/file/upload',
+        remoteAddress: `10.0.${i >> 8}.${i & 255}`,
+      })),
+    );
+    expect(answers.filter((a) => a.statusCode >= 500)).toEqual([]);
+    for (const a of answers) expect(a.json()).toMatchObject({ success: a.statusCode === 200 });
+    // Only a form missing no more than its closing line break is whole enough to store.
+    const accepted = answers.flatMap((a, i) => (a.statusCode === 400 ? [] : [i]));
+    expect(accepted).toEqual([body.length - 2, body.length - 1]);
+    expect(answers.filter((a) => a.statusCode === 400).length).toBe(forms.length - 2);
+  });
+
+  it('stop at the request rate of a source, however small the files', async () => {
+    const answers = await burst(Array.from({ length: 15 }, () => uploadFrom(ATTACKER, TINY_PNG)));
+    expect(refused(answers)).toBe(3);
+    expect(stored()).toBe(12);
   });
 });

@@ -159,13 +159,25 @@ describe('a signed-in member', () => {
     expect((await setPic('no-such-file')).json()).toEqual({ success: false, message: '图片不存在，请重新上传' });
     expect((await userInfo(token)).json().object.imagePath).toBeNull();
 
+    const id = 'f00d0000000000000000000000000001';
     t.db
       .prepare(
-        "INSERT INTO files (id, member_id, mime, size, created_at) VALUES ('f00d', NULL, 'image/jpeg', 1234, '2024-06-03 09:30:00')",
+        `INSERT INTO files (id, member_id, mime, size, created_at) VALUES (?, NULL, 'image/jpeg', 1234, '2024-06-03 09:30:00')`,
       )
-      .run();
-    expect((await setPic('f00d')).json()).toEqual({ success: true, message: '头像修改成功' });
-    expect((await userInfo(token)).json().object.imagePath).toBe('f00d');
+      .run(id);
+    expect((await setPic(id)).json()).toEqual({ success: true, message: '头像修改成功' });
+    expect((await userInfo(token)).json().object.imagePath).toBe(id);
+    // Its first use made the file the member's: nobody else can take it by its id.
+    const other = await t.tokenFor(SECOND_MOBILE);
+    const taken = await t.app.inject({
+      method: 'PUT',
+      url: `${AUTH}/setMemberPic`,
+      headers: bearer(other),
+      payload: { imagePath: id },
+    });
+    expect(taken.json()).toEqual({ success: false, message: '图片不存在，请重新上传' });
+    expect((await userInfo(other)).json().object.imagePath).toBeNull();
+    expect((await setPic(id)).json().success).toBe(true);
   });
 
   it.each([

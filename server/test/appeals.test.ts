@@ -193,6 +193,17 @@ describe('an appeal', () => {
     expect(count()).toEqual(before);
   });
 
+  it('keeps a photo to the member who first used it, so nobody else can file it', async () => {
+    const photo = await uploadPhoto();
+    const payload = (productNum: string) => ({ imagePath1: photo, vehicleId: vehicleId(productNum), state: 0 });
+    expect((await post(DEMO_MOBILE, 'InsertAppeal', payload('KLV2023011'))).json().success).toBe(true);
+    expect((await post(SECOND_MOBILE, 'InsertAppeal', payload('KLV2024006'))).json()).toEqual({
+      success: false,
+      message: '照片无效，请重新上传',
+    });
+    expect((await post(DEMO_MOBILE, 'InsertAppeal', payload('KLV2023012'))).json().success).toBe(true);
+  });
+
   it('holds at most three pending appeals per member, and takes the next once one is settled', async () => {
     const photo = await uploadPhoto();
     const file = (productNum: string) =>

@@ -199,6 +199,34 @@ describe('upload', () => {
   });
 });
 
+describe('unused files', () => {
+  it('are removed, rows and bytes, once a day old, while every file a record uses stays', async () => {
+    const [kept, dropped] = [(await upload(PNG)).json().object.id, (await upload(PNG)).json().object.id];
+    const token = await t.tokenFor(DEMO_MOBILE);
+    const setPic = await t.app.inject({
+      method: 'PUT',
+      url: '/app/v1/auth/setMemberPic',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { imagePath: kept },
+    });
+    expect(setPic.json().success).toBe(true);
+    const seededBefore = t.db.prepare('SELECT count(*) AS n FROM files WHERE id NOT IN (?, ?)').get(kept, dropped);
+
+    t.advance(24 * 60 * 60 * 1000 - 1000);
+    await upload(PNG);
+    expect(readdirSync(join(dataDir, 'files'))).toContain(dropped);
+    t.advance(1000);
+    await upload(PNG);
+    expect((await t.app.inject({ url: `/api/file/file-${dropped}` })).statusCode).toBe(404);
+    expect(readdirSync(join(dataDir, 'files'))).not.toContain(dropped);
+    expect((await t.app.inject({ url: `/api/file/file-${kept}` })).statusCode).toBe(200);
+    // The seed's banner and appeal photos are in use too.
+    expect(t.db.prepare('SELECT count(*) AS n FROM files WHERE id NOT IN (?, ?)').get(kept, dropped)).toEqual({
+      n: (seededBefore as { n: number }).n + 2,
+    });
+  });
+});
+
 describe('serving', () => {
   it.each([
     ['an unknown id', '0123456789abcdef0123456789abcdef'],

@@ -60,16 +60,16 @@ export function waitText(ms: number): string {
 export const TOO_FREQUENT = (ms: number): string => `操作过于频繁，请${waitText(ms)}后再试`;
 
 // The socket's address, IPv6 by its /64 as the library does: forwarded-for headers are not believed.
-const source = (request: FastifyRequest): string => normalizeIP(request.ip);
+export const sourceOf = (request: FastifyRequest): string => normalizeIP(request.ip);
 
 const KEYS: { [K in keyof Limits]: (request: FastifyRequest) => string } = {
-  loginPerSource: source,
-  codesPerSource: source,
-  lookupPerSource: source,
+  loginPerSource: sourceOf,
+  codesPerSource: sourceOf,
+  lookupPerSource: sourceOf,
   lookupPerMember: (request) => `member:${request.memberId}`,
-  registrationPerSource: source,
-  recoveryPerSource: source,
-  uploadsPerSource: source,
+  registrationPerSource: sourceOf,
+  recoveryPerSource: sourceOf,
+  uploadsPerSource: sourceOf,
 };
 
 /** Limits per source address (and per member) with the framework's limiter, answering the ApiResult shape. */

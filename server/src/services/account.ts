@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.ts';
 import { formatDateTime } from '../time.ts';
+import { useFileAs } from './file-store.ts';
 
 export const NAME_MAX = 10;
 /** A customer name given at registration may be a company's, longer than a name set later. */
@@ -37,10 +38,9 @@ export function renameMember(db: Db, memberId: number, name: string): void {
   db.prepare<[string, number]>('UPDATE members SET name = ? WHERE id = ?').run(name, memberId);
 }
 
-/** Sets the member's picture to a stored file; false when no such file exists. */
+/** Sets the member's picture to a stored file; false when no such file exists or it is another member's. */
 export function setMemberPicture(db: Db, memberId: number, fileId: string): boolean {
-  const file = db.prepare<[string], { id: string }>('SELECT id FROM files WHERE id = ?').get(fileId);
-  if (!file) return false;
+  if (!useFileAs(db, fileId, memberId)) return false;
   db.prepare<[string, number]>('UPDATE members SET image_path = ? WHERE id = ?').run(fileId, memberId);
   return true;
 }

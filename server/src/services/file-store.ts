@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/open.ts';
+import { bytesFromSourceSince, claimFile, deleteFileRow, fileRow, insertFile, unusedFilesBefore } from '../repositories/files.ts';
 import { formatDateTime } from '../time.ts';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -36,6 +37,7 @@ export async function storeFile(
   mime: string,
   now: number,
   memberId: number | null = null,
+  source: string | null = null,
 ): Promise<string> {
   const id = randomUUID().replaceAll('-', '');
   const dir = filesDir(dataDir);
@@ -43,9 +45,7 @@ export async function storeFile(
   const path = join(dir, id);
   await writeFile(path, bytes, { flag: 'wx', mode: 0o644 });
   try {
-    db.prepare<[string, number | null, string, number, string]>(
-      'INSERT INTO files (id, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, memberId, mime, bytes.length, formatDateTime(now));
+    insertFile(db, { id, memberId, mime, size: bytes.length, createdAt: formatDateTime(now), source });
   } catch (error) {
     await unlink(path);
     throw error;
@@ -61,7 +61,7 @@ export interface StoredFile {
 /** The file of a well-formed, recorded id whose bytes exist; else null. */
 export async function readStoredFile(db: Db, dataDir: string, id: string): Promise<StoredFile | null> {
   if (!FILE_ID.test(id)) return null;
-  const row = db.prepare<[string], { mime: string }>('SELECT mime FROM files WHERE id = ?').get(id);
+  const row = fileRow(db, id);
   if (!row) return null;
   try {
     return { mime: row.mime, bytes: await readFile(join(filesDir(dataDir), id)) };
@@ -72,5 +72,45 @@ export async function readStoredFile(db: Db, dataDir: string, id: string): Promi
 }
 
 export function fileExists(db: Db, id: string): boolean {
-  return FILE_ID.test(id) && db.prepare<[string]>('SELECT 1 FROM files WHERE id = ?').get(id) !== undefined;
+  return FILE_ID.test(id) && fileRow(db, id) !== undefined;
+}
+
+/**
+ * A file id becomes the member's at its first use (avatar, appeal photo), so nobody else can
+ * put someone's licence photo to use by its id. True when the file is the member's.
+ */
+export function useFileAs(db: Db, id: string, memberId: number): boolean {
+  return FILE_ID.test(id) && claimFile(db, id, memberId);
+}
+
+export interface UploadRules {
+  /** Bytes one source address may store per day. */
+  bytesPerSourcePerDay: number;
+  /** A file no record uses is removed once it is this old. */
+  unusedLifetimeMs: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const DEFAULT_UPLOAD_RULES: Readonly<UploadRules> = Object.freeze({
+  bytesPerSourcePerDay: 200 * 1024 * 1024,
+  unusedLifetimeMs: DAY_MS,
+});
+
+/** Whether a source may store `size` more bytes today. */
+export function withinQuota(db: Db, source: string, size: number, now: number, rules: UploadRules): boolean {
+  return bytesFromSourceSince(db, source, formatDateTime(now - DAY_MS)) + size <= rules.bytesPerSourcePerDay;
+}
+
+const SWEEP_BATCH = 100;
+
+/** Removes files that no record uses once they are old enough, rows and bytes; the count removed. */
+export async function sweepUnusedFiles(db: Db, dataDir: string, now: number, rules: UploadRules): Promise<number> {
+  const ids = unusedFilesBefore(db, formatDateTime(now - rules.unusedLifetimeMs), SWEEP_BATCH);
+  for (const id of ids) {
+    // The row first: a file without a row is never served, a row without a file answers 404.
+    deleteFileRow(db, id);
+    await rm(join(filesDir(dataDir), id), { force: true });
+  }
+  return ids.length;
 }

@@ -4,7 +4,16 @@ import { Type } from 'typebox';
 import type { ServerOptions } from '../../options.ts';
 import { apiFailure, apiResult, type App } from '../../schemas.ts';
 import { STORED_FILE_POLICY } from '../../services/client-config.ts';
-import { MAX_FILE_BYTES, readStoredFile, sniffImage, storeFile } from '../../services/file-store.ts';
+import { sourceOf } from '../../plugins/limits.ts';
+import {
+  DEFAULT_UPLOAD_RULES,
+  MAX_FILE_BYTES,
+  readStoredFile,
+  sniffImage,
+  storeFile,
+  sweepUnusedFiles,
+  withinQuota,
+} from '../../services/file-store.ts';
 
 export const autoPrefix = '/api/file';
 
@@ -15,6 +24,7 @@ const TOO_LARGE = '图片不能超过10MB';
 const TOO_MANY_PARTS = '上传表单的字段过多，请只选择一张图片';
 const NOT_AN_IMAGE = '仅支持JPG、PNG、GIF、WebP格式的图片';
 const FILE_NOT_FOUND = '文件不存在';
+const OVER_QUOTA = '今日上传的图片过多，请明天再试';
 
 const uploadSchema = {
   response: {
@@ -62,6 +72,7 @@ function refuse(request: FastifyRequest, reply: FastifyReply, error: unknown): F
 /** The picture store: session-less uploads (the client sends no session headers), served by generated id. */
 export default async function fileRoutes(app: App, options: ServerOptions): Promise<void> {
   const { dataDir } = options;
+  const rules = { ...DEFAULT_UPLOAD_RULES, ...options.uploads };
   await app.register(multipart, {
     limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
   });
@@ -81,7 +92,13 @@ export default async function fileRoutes(app: App, options: ServerOptions): Prom
       }
       const mime = sniffImage(bytes);
       if (!mime) return reply.code(415).send({ success: false, message: NOT_AN_IMAGE });
-      const id = await storeFile(app.db, dataDir, bytes, mime, app.now());
+      const source = sourceOf(request);
+      await sweepUnusedFiles(app.db, dataDir, app.now(), rules);
+      if (!withinQuota(app.db, source, bytes.length, app.now(), rules)) {
+        request.log.info({ source }, 'upload quota reached');
+        return reply.code(429).send({ success: false, message: OVER_QUOTA });
+      }
+      const id = await storeFile(app.db, dataDir, bytes, mime, app.now(), null, source);
       return { success: true, object: { id }, message: '上传成功' };
     },
   );

@@ -11,7 +11,7 @@ import {
 import { withoutNulls } from '../../repositories/rows.ts';
 import { ownerOf, vehicleExists } from '../../repositories/vehicles.ts';
 import { apiFailure, apiResult, commonFailures, idParams, key, type App } from '../../schemas.ts';
-import { fileExists } from '../../services/file-store.ts';
+import { fileExists, useFileAs } from '../../services/file-store.ts';
 import { formatDateTime } from '../../time.ts';
 import { UNKNOWN_VEHICLE } from './binding.ts';
 import { appealDetail, appealSummary } from './schemas.ts';
@@ -88,6 +88,10 @@ export default async function appealRoutes(app: App): Promise<void> {
     if (hasPendingAppeal(app.db, vehicleId)) return { success: false, message: '该设备已在申诉中' };
     if (pendingAppealCount(app.db, request.memberId) >= MAX_PENDING_APPEALS) {
       return { success: false, message: `您已有${MAX_PENDING_APPEALS}条申诉正在处理中，请等待处理结果后再提交` };
+    }
+    // Claimed only once every other check has passed, so a refused appeal leaves the photos free.
+    for (const id of [imagePath1, imagePath2]) {
+      if (id !== '' && !useFileAs(app.db, id, request.memberId)) return { success: false, message: '照片无效，请重新上传' };
     }
     insertAppeal(app.db, {
       memberId: request.memberId,
