@@ -7,6 +7,7 @@ import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { limitsPlugin } from './plugins/limits.ts';
 import { loggerOptions } from './plugins/logger.ts';
 import { securityPlugin } from './plugins/security.ts';
+import { schemaController } from './plugins/validation.ts';
 import { settingsPlugin } from './plugins/settings.ts';
 import { staticPlugin } from './plugins/static.ts';
 import type { RoutePlugin } from './schemas.ts';
@@ -33,7 +34,11 @@ function acceptEmptyJson(app: FastifyInstance): void {
 
 /** What both apps share: context decorators, logging, error answers, CORS and the auth hook. */
 async function createApp(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(options.logger ?? false, options.logStream), frameworkErrors });
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false, options.logStream),
+    frameworkErrors,
+    schemaController: schemaController(),
+  });
   dbPlugin(app, options.db, options.now ?? Date.now);
   settingsPlugin(app, options.settings);
   errorsPlugin(app);

@@ -34,7 +34,16 @@ export function nullable<T extends TSchema & { type: string }>(schema: T) {
 }
 
 /** Path keys are the server's own integers; anything else is refused by the schema with 400. */
-export const key = Type.Integer({ minimum: 1 });
+export const key = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+/**
+ * A key in a body where the client may send it as text ("12"): the number or its plain decimal
+ * text, read as the number. Bodies keep their JSON types otherwise (see plugins/validation.ts).
+ */
+export const keyOrText = Type.Unsafe<number>({
+  type: ['integer', 'string'],
+  integerText: { minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+});
 
 export const apiFailure = Type.Object({
   success: Type.Literal(false),

@@ -72,6 +72,9 @@ describe('registration', () => {
     ['the agreement not ticked', { agreement: false }, '请勾选协议'],
     ['an empty name', { name: '' }, '客户名称需为1到50个字'],
     ['a name of 51 characters', { name: '长'.repeat(51) }, '客户名称需为1到50个字'],
+    ['a NUL in the name', { name: '王\u0000工' }, '客户名称不能包含控制字符或不可见字符'],
+    ['a lone surrogate in the name', { name: '王\udc00' }, '客户名称不能包含控制字符或不可见字符'],
+    ['a blank name', { name: '\u3000 ' }, '客户名称不能为空'],
   ])('refuses %s with 400 and a message', async (_case, change, message) => {
     const response = await register(form('13600000003', '123456', change));
     expect(response.statusCode).toBe(400);
@@ -140,6 +143,27 @@ describe('a signed-in member', () => {
     const response = await t.app.inject({ url: `${AUTH}/setUserName/${segment}`, headers: bearer(token) });
     expect(response.json()).toEqual({ success: true, message: '名字修改成功' });
     expect((await userInfo(token)).json().object.name).toBe(name);
+  });
+
+  it('takes a name with inner spaces', async () => {
+    const response = await t.app.inject({ url: `${AUTH}/setUserName/${encodeURIComponent('王 工')}`, headers: bearer(token) });
+    expect(response.json()).toEqual({ success: true, message: '名字修改成功' });
+    expect((await userInfo(token)).json().object.name).toBe('王 工');
+  });
+
+  it.each([
+    ['a NUL', '王\u0000工', '名字不能包含控制字符或不可见字符'],
+    ['a tab', '王\t工', '名字不能包含控制字符或不可见字符'],
+    ['a line break', '王\n工', '名字不能包含控制字符或不可见字符'],
+    ['a right-to-left override', '\u202e工王', '名字不能包含控制字符或不可见字符'],
+    ['zero-width spaces only', '\u200b\u200b', '名字不能包含控制字符或不可见字符'],
+    ['full-width spaces only', '\u3000\u3000', '名字不能为空'],
+  ])('refuses a name with %s and keeps the old one', async (_case, name, message) => {
+    const before = (await userInfo(token)).json().object.name;
+    const response = await t.app.inject({ url: `${AUTH}/setUserName/${encodeURIComponent(name)}`, headers: bearer(token) });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ success: false, message });
+    expect((await userInfo(token)).json().object.name).toBe(before);
   });
 
   it('refuses a name of 11 characters and keeps the old one', async () => {

@@ -179,6 +179,11 @@ describe('an appeal', () => {
     ['for a vehicle nobody has bound', { imagePath1: 'PHOTO', vehicleId: 'KLV2024101' }, '该设备未被绑定，可直接绑定'],
     ["for the member's own vehicle", { imagePath1: 'PHOTO', vehicleId: 'KLV2024001' }, '您已绑定该设备'],
     ['for a vehicle already under appeal', { imagePath1: 'PHOTO', vehicleId: 'KLV2024008' }, '该设备已在申诉中'],
+    [
+      'with a control character in the remark',
+      { imagePath1: 'PHOTO', vehicleId: 'KLV2023011', remark: '已过户\u0007' },
+      '申诉说明不能包含控制字符或不可见字符',
+    ],
   ])('is refused with a message %s, and nothing is stored', async (_case, body, message) => {
     const photo = await uploadPhoto();
     const count = () => t.db.prepare('SELECT count(*) AS n FROM appeals').get();

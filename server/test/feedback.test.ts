@@ -68,6 +68,43 @@ describe('feedback', () => {
     expect(response.json()).toEqual({ success: false, message });
   });
 
+  it.each([
+    ['a NUL in the title', { suggestionTitle: '地图\u0000加载' }, '标题不能包含控制字符或不可见字符'],
+    ['a tab in the title', { suggestionTitle: '地图\t加载' }, '标题不能包含控制字符或不可见字符'],
+    ['a right-to-left override in the content', { suggestionContent: '打开\u202egnp.exe' }, '内容不能包含控制字符或不可见字符'],
+    ['a zero-width-only title', { suggestionTitle: '\u200b\u200b' }, '标题不能包含控制字符或不可见字符'],
+    ['a lone surrogate in the content', { suggestionContent: '坏\ud800字' }, '内容不能包含控制字符或不可见字符'],
+    ['a byte-order mark in the content', { suggestionContent: '\ufeff内容' }, '内容不能包含控制字符或不可见字符'],
+    ['a full-width-space-only title', { suggestionTitle: '\u3000\u3000' }, '请填写标题'],
+  ])('refuses %s with a message', async (_case, change, message) => {
+    const response = await insert(demo, record(change));
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ success: false, message });
+    expect(await list(demo)).toEqual([]);
+  });
+
+  it('keeps the line breaks of the content and the inner spaces of the title', async () => {
+    const text = { suggestionTitle: '地图 加载慢', suggestionContent: '第一行\n第二行\r\n第三行' };
+    expect((await insert(demo, record(text))).json().success).toBe(true);
+    expect(await list(demo)).toEqual([expect.objectContaining(text)]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['null', null, '参数错误：suggestionType类型不正确'],
+    ['blank', '', '请选择类型'],
+    ['a space', ' ', '请选择类型'],
+    ['a byte-order mark', '\ufeff', '请选择类型'],
+    ['a text "1"', '1', '请选择类型'],
+    ['a list', [1], '参数错误：suggestionType类型不正确'],
+    ['true', true, '参数错误：suggestionType类型不正确'],
+    ['a fraction', 1.5, '参数错误：suggestionType类型不正确'],
+  ])('refuses the category as %s instead of reading a number into it', async (_case, suggestionType, message) => {
+    const response = await insert(demo, record({ suggestionType }));
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ success: false, message });
+    expect(await list(demo)).toEqual([]);
+  });
+
   it('takes content of exactly 500 characters, emoji counted as one', async () => {
     expect((await insert(second, record({ suggestionContent: '🚚'.repeat(500) }))).json().success).toBe(true);
   });

@@ -118,6 +118,26 @@ describe('sharing', () => {
     expect(links()).toEqual(before);
   });
 
+  it.each<[string, unknown]>([
+    ['blank', ''],
+    ['an exponent', '1e3'],
+    ['padded', ' 2'],
+    ['true', true],
+    ['null', null],
+    ['a list', [2]],
+    ['a fraction', 2.5],
+    ['beyond a safe integer', '99999999999999999'],
+  ])('refuses a member id given as %s, storing nothing', async (_case, memberIdValue) => {
+    const before = links();
+    const response = await post(DEMO_MOBILE, 'addConsumerVehicle', {
+      vehicleId: vehicleId('KLV2024004'),
+      memberId: memberIdValue,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ success: false, message: expect.stringMatching(/^参数错误：memberId/) });
+    expect(links()).toEqual(before);
+  });
+
   it('is refused for a member id nobody has', async () => {
     const response = await post(DEMO_MOBILE, 'addConsumerVehicle', { vehicleId: vehicleId('KLV2024004'), memberId: 99999 });
     expect(response.json()).toEqual({ success: false, message: '未查询到该用户' });

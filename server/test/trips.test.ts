@@ -257,6 +257,17 @@ describe('the trip endpoint', () => {
     }
   });
 
+  it.each<[string, unknown]>([
+    ['1e308', 1e308],
+    ['0', 0],
+    ['a text', '2'],
+    ['null', null],
+  ])('refuses the page index %s', async (_case, pageIndex) => {
+    const response = await trips({ criteria: { guid: vehicle.guid, ...day }, pageIndex, pageSize: 100 });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ success: false, message: expect.stringMatching(/^参数错误：pageIndex/) });
+  });
+
   it('accepts exactly 31 days, and refuses a body whose guid is not the path’s', async () => {
     expect(
       (await trips({ criteria: { guid: vehicle.guid, begin: '2024-05-01 00:00:00', end: '2024-06-01 00:00:00' } })).statusCode,

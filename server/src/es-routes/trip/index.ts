@@ -17,7 +17,7 @@ const tripSchema = {
       begin: Type.String({ maxLength: 19 }),
       end: Type.String({ maxLength: 19 }),
     }),
-    pageIndex: Type.Optional(Type.Integer({ minimum: 1, default: FIRST_PAGE })),
+    pageIndex: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: FIRST_PAGE })),
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: PAGE_SIZE })),
   }),
   response: {

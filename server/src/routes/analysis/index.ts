@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { Type } from 'typebox';
-import { apiFailure, commonFailures, idParams, key, type App } from '../../schemas.ts';
+import { apiFailure, commonFailures, idParams, keyOrText, type App } from '../../schemas.ts';
 import { FORBIDDEN_VEHICLE, relationTo } from '../../services/access.ts';
 import { dayRecords, monthRecords } from '../../telemetry/aggregate.ts';
 import { dayPeriod, monthPeriod } from '../../telemetry/periods.ts';
@@ -18,7 +18,7 @@ const figures = {
 const dayRecord = Type.Object({ day: Type.String(), ...figures });
 
 const rangeBody = Type.Object({
-  vehicleId: key,
+  vehicleId: keyOrText,
   begin: Type.String({ maxLength: 10 }),
   end: Type.String({ maxLength: 10 }),
 });

@@ -5,6 +5,7 @@ import { clearLoginFailures, takeLoginAttempt } from '../../services/login-throt
 import { isMemberName, isPassword, NAME_MAX, renameMember, replacePassword, setMemberPicture } from '../../services/account.ts';
 import { hashPassword, verifyPassword } from '../../services/passwords.ts';
 import { apiFailure, plainResult, type App } from '../../schemas.ts';
+import { textFault, textFaultMessage } from '../../services/text.ts';
 import { refuse } from './answers.ts';
 
 const answers = { 200: plainResult, 400: apiFailure, 401: apiFailure, 429: apiFailure };
@@ -55,7 +56,10 @@ export function profileRoutes(app: App): void {
   // The router hands the segment over percent-decoded, so "%2F" arrives as a slash inside the name.
   app.get('/setUserName/:name', { schema: setUserNameSchema }, async (request, reply) => {
     const { name } = request.params;
+    const fault = textFault(name);
+    if (fault === 'invisible') return refuse(reply, textFaultMessage('名字', fault));
     if (!isMemberName(name)) return refuse(reply, `名字需为1到${NAME_MAX}个字`);
+    if (fault) return refuse(reply, textFaultMessage('名字', fault));
     renameMember(app.db, request.memberId, name);
     return { success: true, message: '名字修改成功' };
   });

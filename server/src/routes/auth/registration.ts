@@ -7,6 +7,7 @@ import { BAD_MOBILE, MOBILE } from '../../services/mobile.ts';
 import { hashPassword } from '../../services/passwords.ts';
 import type { App } from '../../schemas.ts';
 import { formatDateTime } from '../../time.ts';
+import { textFault, textFaultMessage } from '../../services/text.ts';
 import { plainAnswers, refuse } from './answers.ts';
 
 const TAKEN = '该手机号已注册';
@@ -43,7 +44,10 @@ export function registrationRoutes(app: App): void {
     { config: { public: true }, schema: registerSchema, preHandler: app.limiters.registrationPerSource.hook },
     async (request, reply) => {
       const { phone, captchaCode, password, rePassword, agreement, name } = request.body;
+      const fault = textFault(name);
+      if (fault === 'invisible') return refuse(reply, textFaultMessage('客户名称', fault));
       if (!isMemberName(name, CUSTOMER_NAME_MAX)) return refuse(reply, `客户名称需为1到${CUSTOMER_NAME_MAX}个字`);
+      if (fault) return refuse(reply, textFaultMessage('客户名称', fault));
       if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
       if (!isPassword(password)) return refuse(reply, BAD_PASSWORD);
       if (rePassword !== undefined && rePassword !== password) return refuse(reply, '两次输入的密码不相等');

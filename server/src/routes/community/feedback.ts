@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { apiFailure, apiResult, commonFailures, plainResult, type App } from '../../schemas.ts';
 import { CONTENT_MAX, insertSuggestion, SUGGESTION_TYPES, suggestionsOf, TITLE_MAX } from '../../services/feedback.ts';
+import { textFault, textFaultMessage } from '../../services/text.ts';
 
 const length = (text: string): number => [...text].length;
 
@@ -25,7 +26,8 @@ const listSchema = {
 
 const insertSchema = {
   body: Type.Object({
-    suggestionType: Type.Integer(),
+    // A number; the form sends "" when no type is chosen, which the handler answers with its message.
+    suggestionType: Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 16 }),
     // Generous bounds; the handler answers the real limits with a message.
     suggestionTitle: Type.String({ maxLength: 1000 }),
     suggestionContent: Type.String({ maxLength: 10000 }),
@@ -51,10 +53,16 @@ export function feedbackRoutes(app: App): void {
   app.post('/InsertSuggestion', { schema: insertSchema }, async (request, reply) => {
     const { suggestionType, suggestionTitle, suggestionContent } = request.body;
     const refuse = (message: string) => reply.code(400).send({ success: false, message });
-    if (suggestionType < 0 || suggestionType >= SUGGESTION_TYPES.length) return refuse('请选择类型');
-    if (suggestionTitle.trim() === '') return refuse('请填写标题');
+    if (typeof suggestionType !== 'number' || suggestionType < 0 || suggestionType >= SUGGESTION_TYPES.length) {
+      return refuse('请选择类型');
+    }
+    const titleFault = textFault(suggestionTitle);
+    if (titleFault === 'blank') return refuse('请填写标题');
+    if (titleFault) return refuse(textFaultMessage('标题', titleFault));
     if (length(suggestionTitle) > TITLE_MAX) return refuse(`标题不能超过${TITLE_MAX}个字`);
-    if (suggestionContent.trim() === '') return refuse('请填写内容');
+    const contentFault = textFault(suggestionContent, { multiline: true });
+    if (contentFault === 'blank') return refuse('请填写内容');
+    if (contentFault) return refuse(textFaultMessage('内容', contentFault));
     if (length(suggestionContent) > CONTENT_MAX) return refuse(`内容不能超过${CONTENT_MAX}个字`);
     insertSuggestion(app.db, request.memberId, { suggestionType, suggestionTitle, suggestionContent }, app.now());
     return { success: true, message: '提交成功' };

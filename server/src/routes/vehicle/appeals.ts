@@ -12,6 +12,7 @@ import { withoutNulls } from '../../repositories/rows.ts';
 import { ownerOf, vehicleExists } from '../../repositories/vehicles.ts';
 import { apiFailure, apiResult, commonFailures, idParams, key, type App } from '../../schemas.ts';
 import { fileExists, useFileAs } from '../../services/file-store.ts';
+import { textFault, textFaultMessage } from '../../services/text.ts';
 import { formatDateTime } from '../../time.ts';
 import { UNKNOWN_VEHICLE } from './binding.ts';
 import { appealDetail, appealSummary } from './schemas.ts';
@@ -78,6 +79,8 @@ export default async function appealRoutes(app: App): Promise<void> {
   app.post('/InsertAppeal', { schema: insertSchema }, async (request) => {
     const { vehicleId, imagePath1 = '', imagePath2 = '', remark = '' } = request.body;
     if (imagePath1 === '' && imagePath2 === '') return { success: false, message: '至少上传一张照片' };
+    if (textFault(remark, { multiline: true }) === 'invisible')
+      return { success: false, message: textFaultMessage('申诉说明', 'invisible') };
     for (const id of [imagePath1, imagePath2]) {
       if (id !== '' && !fileExists(app.db, id)) return { success: false, message: '照片无效，请重新上传' };
     }

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { hasPendingAppeal } from '../../repositories/appeals.ts';
 import { withoutNulls } from '../../repositories/rows.ts';
 import { bindIfFree, bindInfoByProductNum, ownerOf, updatePlate, vehicleExists } from '../../repositories/vehicles.ts';
-import { apiResult, commonFailures, key, nullable, type App } from '../../schemas.ts';
+import { apiResult, commonFailures, keyOrText, nullable, type App } from '../../schemas.ts';
 import { plateProblem } from '../../services/plate.ts';
 import { formatDateTime } from '../../time.ts';
 import { bindInfoRecord } from './schemas.ts';
@@ -18,7 +18,7 @@ const bindInfoSchema = {
 
 const bindSchema = {
   body: Type.Object({
-    vehicleId: key,
+    vehicleId: keyOrText,
     plateNum: Type.String(),
     lng: Type.Optional(nullable(Type.Number({ minimum: -180, maximum: 180 }))),
     lat: Type.Optional(nullable(Type.Number({ minimum: -90, maximum: 90 }))),

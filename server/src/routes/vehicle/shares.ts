@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { findMemberById } from '../../repositories/members.ts';
 import { deleteLink, insertShare, linkById, sharesGivenBy, sharesReceivedBy } from '../../repositories/shares.ts';
 import { withoutNulls } from '../../repositories/rows.ts';
-import { apiFailure, apiResult, commonFailures, key, type App } from '../../schemas.ts';
+import { apiFailure, apiResult, commonFailures, key, keyOrText, type App } from '../../schemas.ts';
 import { FORBIDDEN_VEHICLE, relationTo } from '../../services/access.ts';
 import { formatDateTime } from '../../time.ts';
 import { shareRecord } from './schemas.ts';
@@ -15,7 +15,7 @@ const listSchema = {
 };
 
 const addSchema = {
-  body: Type.Object({ vehicleId: key, memberId: key }),
+  body: Type.Object({ vehicleId: keyOrText, memberId: keyOrText }),
   response: { 200: apiResult(Type.Object({})), 403: apiFailure, ...commonFailures },
 };
 
