@@ -147,6 +147,21 @@ describe('the auth hook', () => {
     expect(response.json()).toEqual(UNAUTHORIZED);
   });
 
+  it("signs out: that token is refused at once, the member's other sessions go on", async () => {
+    const [token, other] = [await t.tokenFor(DEMO_MOBILE), await t.tokenFor(DEMO_MOBILE)];
+    const out = (auth: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/app/v1/auth/logout',
+        headers: { authorization: `Bearer ${auth}`, 'content-type': 'application/json' },
+        payload: '',
+      });
+    expect((await out(token)).json()).toEqual({ success: true, message: '已退出登录' });
+    expect((await t.app.inject({ url: USER_INFO, headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(401);
+    expect((await out(token)).statusCode).toBe(401);
+    expect((await t.app.inject({ url: USER_INFO, headers: { authorization: `Bearer ${other}` } })).statusCode).toBe(200);
+  });
+
   it('answers 401 once the token is seven days old', async () => {
     const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
     const headers = { authorization: `Bearer ${token}` };

@@ -2,11 +2,13 @@ import { Type } from 'typebox';
 import type { ServerOptions } from '../../options.ts';
 import { waitText } from '../../plugins/limits.ts';
 import { findMemberById, findMemberByMobile } from '../../repositories/members.ts';
+import { revokeSession } from '../../repositories/sessions.ts';
 import { clearLoginFailures, takeLoginAttempt } from '../../services/login-throttle.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../../services/passwords.ts';
 import { openSession } from '../../services/sessions.ts';
 import { MOBILE } from '../../services/mobile.ts';
-import { apiFailure, apiResult, commonFailures, nullable, type App } from '../../schemas.ts';
+import { apiFailure, apiResult, commonFailures, nullable, plainResult, type App } from '../../schemas.ts';
+import { formatDateTime } from '../../time.ts';
 import { captchaRoutes } from './captcha.ts';
 import { profileRoutes } from './profile.ts';
 import { registrationRoutes } from './registration.ts';
@@ -42,6 +44,9 @@ const userInfoSchema = {
   },
 };
 
+// The client sends its JSON content type without a body; a body, if any, is not read.
+const logoutSchema = { response: { 200: plainResult, ...commonFailures } };
+
 export const autoPrefix = '/app/v1/auth';
 
 export default async function authRoutes(app: App, options: ServerOptions): Promise<void> {
@@ -63,6 +68,12 @@ export default async function authRoutes(app: App, options: ServerOptions): Prom
     await app.limiters.loginPerSource.refund(request);
     const token = await openSession(app.db, app.settings.jwtSecret, member.id, clientId || null, app.now());
     return { success: true, object: { token, name: member.name }, message: '登录成功' };
+  });
+
+  // Sign-out: the token stops working at once rather than at the end of its seven days.
+  app.post('/logout', { schema: logoutSchema }, async (request) => {
+    revokeSession(app.db, request.sessionId, formatDateTime(app.now()));
+    return { success: true, message: '已退出登录' };
   });
 
   app.get('/getUserInfo', { schema: userInfoSchema }, async (request) => {
