@@ -23,6 +23,7 @@ export function lockDataDir(dataDir: string): DataLock {
     if (error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY')) {
       throw new Error(
         `Another Torvane server is already using the data folder ${dataDir}; stop it first or set DATA_DIR to another folder.`,
+        { cause: error },
       );
     }
     throw error;

@@ -1,6 +1,5 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerOptions } from '../options.ts';
 import { DEFAULT_BACKOFF, type Backoff } from '../services/login-throttle.ts';
 
 /** At most `max` in any `windowMs`. */
@@ -73,7 +72,10 @@ const KEYS: { [K in keyof Limits]: (request: FastifyRequest) => string } = {
 };
 
 /** Limits per source address (and per member) with the framework's limiter, answering the ApiResult shape. */
-export async function limitsPlugin(app: FastifyInstance, options: Pick<ServerOptions, 'limits' | 'loginBackoff'>): Promise<void> {
+export async function limitsPlugin(
+  app: FastifyInstance,
+  options: { limits?: Partial<Limits>; loginBackoff?: Partial<Backoff> },
+): Promise<void> {
   await app.register(rateLimit, { global: false });
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   app.decorate('loginBackoff', { ...DEFAULT_BACKOFF, ...options.loginBackoff });

@@ -1,5 +1,4 @@
-import AjvCompiler from '@fastify/ajv-compiler';
-import type { Ajv, Options } from 'ajv';
+import AjvCompiler, { type Ajv, type Options } from '@fastify/ajv-compiler';
 import type { FastifyServerOptions } from 'fastify';
 
 /** Range of an `integerText` field. */

@@ -1,5 +1,3 @@
-import type { ServerOptions, Settings } from '../options.ts';
-
 /** The web pages the client frames: the maker's remote pages and the atlas web application. */
 export interface RemotePages {
   ATLAS_ORIGIN: string;
@@ -21,7 +19,15 @@ export interface ClientConfig extends RemotePages {
 }
 
 /** What config.json tells the client; the security headers allow exactly these origins. */
-export function clientConfig(options: ServerOptions, settings: Settings): ClientConfig {
+/** What the configuration is made of: the server's origins and settings. */
+export interface ConfigSource {
+  publicOrigin: string;
+  esOrigin: string;
+  tileUrl?: string;
+  remotePages?: Partial<RemotePages>;
+}
+
+export function clientConfig(options: ConfigSource, settings: { amapWebKey: string; amapJsKey: string }): ClientConfig {
   const origin = options.publicOrigin;
   return {
     BASE_DOMAIN: origin,
