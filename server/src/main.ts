@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
 import { buildDownloadServer, buildEsServer, buildServer, buildVersionServer } from './app.ts';
 import { migrate } from './db/migrate.ts';
@@ -68,6 +69,23 @@ function portOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
   return port;
 }
 
+/** Fails with a message for the operator when the port is taken; the listener is closed again at once. */
+function assertPortFree(host: string, port: number): Promise<void> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(
+              `Port ${port} on ${host} is already in use; set PORT, ES_PORT, VERSION_PORT or DOWNLOAD_PORT to a free one.`,
+            )
+          : error,
+      ),
+    );
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolvePort()));
+  });
+}
+
 async function start({ dev, env }: CommandContext): Promise<void> {
   const port = portOf(env, 'PORT', 8080);
   const esPort = portOf(env, 'ES_PORT', 8081);
@@ -81,14 +99,13 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   // Before anything reads or writes the folder: two servers on one database would both seed and
   // write telemetry, and a second one must not migrate under the first.
   const lock = lockDataDir(dataDir);
+  // A server that cannot listen should not migrate, seed or report first.
+  for (const p of [port, esPort, versionPort, downloadPort]) await assertPortFree(host, p);
   const settings = loadSettings(dataDir, env);
   const db = openDatabase(join(dataDir, 'torvane.sqlite'));
   migrate(db);
   await seedDemo(db, Date.now(), dataDir);
   refreshDemoReports(db, Date.now());
-  // History for vehicles seen for the first time, the gap since the last run, then live reports.
-  const telemetry = startTelemetry(db, { log: console.log });
-
   const distDir = resolve('dist');
   const staticDir = existsSync(join(distDir, 'index.html')) ? distDir : undefined;
   if (!staticDir) console.warn(`No built client in ${distDir}; run the build to serve it. The API runs all the same.`);
@@ -111,10 +128,11 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   const versions = await buildVersionServer(options);
   const downloads = await buildDownloadServer(options);
   let closing = false;
+  let telemetry: { stop(): void } | undefined;
   const close = async (): Promise<void> => {
     if (closing) return;
     closing = true;
-    telemetry.stop();
+    telemetry?.stop();
     await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close()]);
     db.close();
     lock.release();
@@ -129,6 +147,8 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     await close();
     throw error;
   }
+  // History for vehicles seen for the first time, the gap since the last run, then live reports.
+  telemetry = startTelemetry(db, { log: console.log });
   // The first address look-up would otherwise wait for the county index (a few seconds when
   // the data folder has no cached copy yet).
   const began = Date.now();

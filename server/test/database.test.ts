@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lockDataDir } from '../src/db/lock.ts';
@@ -124,6 +125,25 @@ describe('one server per data folder', () => {
     expect(() => lockDataDir(dir)).toThrow(/already using the data folder/);
     first.release();
     lockDataDir(dir).release();
+  });
+
+  it('ends a start whose port is taken before it touches the database', async () => {
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    try {
+      const address = taken.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
+        env: { ...process.env, DATA_DIR: dir, PORT: String(port), ES_PORT: String(port) },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+      expect(existsSync(join(dir, 'torvane.sqlite'))).toBe(false);
+    } finally {
+      await new Promise((done) => taken.close(done));
+    }
   });
 
   it('ends a second start at once, before it touches the database', () => {
