@@ -40,7 +40,8 @@ export function schemaController(): NonNullable<FastifyServerOptions['schemaCont
     compilersFactory: {
       buildValidator: (externalSchemas, ajvOptions) => {
         const plugins = [...(ajvOptions?.plugins ?? []), integerTextKeyword];
-        const customOptions = (ajvOptions?.customOptions ?? {}) as Options;
+        // Union types are how a field says "an integer or its text" (see keyOrText).
+        const customOptions: Options = { ...(ajvOptions?.customOptions as Options | undefined), allowUnionTypes: true };
         const reading = factory(externalSchemas, { plugins, customOptions });
         const strict = factory(externalSchemas, { plugins, customOptions: { ...customOptions, coerceTypes: false } });
         return (route) => (route.httpPart === 'body' ? strict : reading)(route);
