@@ -3,10 +3,10 @@ import type { ServerOptions } from './options.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
-import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
+import { errorsPlugin, routerErrors } from './plugins/errors.ts';
 import { limitsPlugin } from './plugins/limits.ts';
 import { loggerOptions } from './plugins/logger.ts';
-import { securityPlugin } from './plugins/security.ts';
+import { securityHeaders, securityOptions, securityPlugin } from './plugins/security.ts';
 import { schemaController } from './plugins/validation.ts';
 import { settingsPlugin } from './plugins/settings.ts';
 import { staticPlugin } from './plugins/static.ts';
@@ -34,16 +34,17 @@ function acceptEmptyJson(app: FastifyInstance): void {
 
 /** What both apps share: context decorators, logging, error answers, CORS and the auth hook. */
 async function createApp(options: ServerOptions): Promise<FastifyInstance> {
+  const security = securityOptions(options);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),
-    frameworkErrors,
+    frameworkErrors: routerErrors(securityHeaders(security)),
     schemaController: schemaController(),
   });
   dbPlugin(app, options.db, options.now ?? Date.now);
   settingsPlugin(app, options.settings);
   errorsPlugin(app);
   // First of the request hooks, so that refusals (a preflight, a 401) carry the headers too.
-  await securityPlugin(app, options);
+  await securityPlugin(app, security);
   acceptEmptyJson(app);
   // Before the auth hook, so that a preflight is answered without a token.
   await corsPlugin(app, options.publicOrigin);

@@ -105,6 +105,7 @@ describe('security headers', () => {
     ['an API answer', () => t.app, { url: '/config.json' }],
     ['a 401', () => t.app, { url: '/app/v1/auth/getUserInfo' }],
     ['a 404', () => t.app, { url: '/app/v1/no/such/operation' }],
+    ['a malformed URL', () => t.app, { url: '/%' }],
     ['the trip endpoint', () => t.es, { url: '/trip/vehicle-x/tripRunAndStop', method: 'POST' as const }],
   ])('are on %s', async (_case, app, request) => {
     const response = await app().inject(request);

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const SERVER_ERROR_MESSAGE = '服务异常';
 export const NOT_FOUND_MESSAGE = '资源不存在';
@@ -69,7 +70,16 @@ const ROUTER_MESSAGES: Record<string, { status: number; message: string }> = {
  * Errors the router meets before any route (a bad percent-encoding, an over-long path value):
  * the ApiResult shape like every other answer, and never the URL, which may carry a number or a token.
  */
-export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+export function routerErrors(
+  setHeaders: (request: IncomingMessage, response: ServerResponse) => void,
+): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
+  return (error, request, reply) => {
+    setHeaders(request.raw, reply.raw);
+    answerRouterError(error, request, reply);
+  };
+}
+
+function answerRouterError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const known = ROUTER_MESSAGES[error.code];
   if (!known) {
     request.log.error({ err: error }, 'router failed');

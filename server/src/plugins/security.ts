@@ -1,14 +1,28 @@
-import helmet from '@fastify/helmet';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import type { ServerOptions } from '../options.ts';
-import { clientConfig, clientPolicy } from '../services/client-config.ts';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientConfig, clientPolicy, type ConfigSource } from '../services/client-config.ts';
 
-/** Security headers on every answer, the client's policy limited to the origins config.json names. */
-export async function securityPlugin(app: FastifyInstance, options: ServerOptions): Promise<void> {
-  await app.register(helmet, {
+/** The security headers of every answer, the client's policy limited to the origins config.json names. */
+export function securityOptions(
+  options: ConfigSource & { settings: { amapWebKey: string; amapJsKey: string } },
+): FastifyHelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: clientPolicy(clientConfig(options, options.settings)) },
     // Same-site, not same-origin: the trip endpoint is another port of the same host.
     crossOriginResourcePolicy: { policy: 'same-site' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
+  };
+}
+
+/** Sets the same headers on an answer the router gives before any hook runs (a malformed URL). */
+export function securityHeaders(options: FastifyHelmetOptions): (request: IncomingMessage, response: ServerResponse) => void {
+  // The same options; the plugin and the library type them through two copies of one declaration.
+  const middleware = helmet(options as Parameters<typeof helmet>[0]);
+  return (request, response) => middleware(request, response, () => undefined);
+}
+
+export async function securityPlugin(app: FastifyInstance, options: FastifyHelmetOptions): Promise<void> {
+  await app.register(fastifyHelmet, options);
 }
