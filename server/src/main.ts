@@ -9,6 +9,7 @@ import { openDatabase, type Db } from './db/open.ts';
 import { loadSettings } from './plugins/settings.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, refreshDemoReports, seedDemo } from './seed.ts';
 import { startTelemetry } from './telemetry/simulator.ts';
+import { DEFAULT_UPLOAD_RULES, sweepUnusedFiles } from './services/file-store.ts';
 import { checkListenAddress } from './services/loopback.ts';
 import { regionIndex } from './services/reverse-geocoder.ts';
 
@@ -129,10 +130,12 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   const downloads = await buildDownloadServer(options);
   let closing = false;
   let telemetry: { stop(): void } | undefined;
+  let sweeper: NodeJS.Timeout | undefined;
   const close = async (): Promise<void> => {
     if (closing) return;
     closing = true;
     telemetry?.stop();
+    clearInterval(sweeper);
     await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close()]);
     db.close();
     lock.release();
@@ -149,6 +152,13 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   }
   // History for vehicles seen for the first time, the gap since the last run, then live reports.
   telemetry = startTelemetry(db, { log: console.log });
+  // Uploads sweep as they come; this catches the files left when none come.
+  const sweep = async (): Promise<void> => {
+    while ((await sweepUnusedFiles(db, dataDir, Date.now(), DEFAULT_UPLOAD_RULES)) > 0 && !closing);
+  };
+  const sweepLogged = (): void => void sweep().catch((error: unknown) => console.error('Sweeping unused files failed', error));
+  sweepLogged();
+  sweeper = setInterval(sweepLogged, 60 * 60 * 1000);
   // The first address look-up would otherwise wait for the county index (a few seconds when
   // the data folder has no cached copy yet).
   const began = Date.now();
