@@ -126,11 +126,14 @@ describe('security headers', () => {
 
     const other = await makeTestApp({
       tileUrl: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png',
+      versionOrigin: 'http://127.0.0.1:8082',
+      downloadOrigin: 'http://127.0.0.1:8083',
       remotePages: { ATLAS_ORIGIN: 'https://atlas.example.com', NEWS_URL: 'https://www.example.com/news/index.html' },
     });
     try {
       const wide = policyOf((await other.app.inject({ url: '/config.json' })).headers['content-security-policy']);
       expect(wide['img-src']).toEqual(["'self'", 'data:', 'blob:', PUBLIC_ORIGIN, 'https://*.tiles.example.com']);
+      expect(wide['connect-src']).toEqual(["'self'", PUBLIC_ORIGIN, ES_ORIGIN, 'http://127.0.0.1:8082', 'http://127.0.0.1:8083']);
       expect(wide['frame-src']).toEqual(["'self'", 'https://atlas.example.com', 'https://www.example.com', PUBLIC_ORIGIN]);
       expect((await other.app.inject({ url: '/config.json' })).json()).toMatchObject({
         TILE_URL: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png',

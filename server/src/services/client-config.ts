@@ -23,6 +23,8 @@ export interface ClientConfig extends RemotePages {
 export interface ConfigSource {
   publicOrigin: string;
   esOrigin: string;
+  versionOrigin?: string;
+  downloadOrigin?: string;
   tileUrl?: string;
   remotePages?: Partial<RemotePages>;
 }
@@ -32,8 +34,8 @@ export function clientConfig(options: ConfigSource, settings: { amapWebKey: stri
   return {
     BASE_DOMAIN: origin,
     ES: options.esOrigin,
-    VERSION_SERVER: origin,
-    DOWNLOAD_SERVER: origin,
+    VERSION_SERVER: options.versionOrigin ?? origin,
+    DOWNLOAD_SERVER: options.downloadOrigin ?? origin,
     GEOCODER: origin,
     AMAP_WEB_KEY: settings.amapWebKey,
     AMAP_JS_KEY: settings.amapJsKey,
