@@ -213,6 +213,8 @@ describe('fences and alarms', () => {
       [{ fenceContent: '{"radius":200000,"center":[112.9,28.2]}' }, 'radius'],
       [{ fenceContent: '{"radius":300,"center":[112.9,95]}' }, '纬度'],
       [{ enable: 'sometimes' }, 'enable'],
+      [{ enable: 1 }, 'enable'],
+      [{ fenceName: '仓库\u202e' }, '围栏名称'],
     ];
     for (const [over, field] of cases) {
       const r = await call('POST', `/fence/InsertVehicleWithFence/${vehicleId}`, fence(over));

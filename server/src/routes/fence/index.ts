@@ -16,6 +16,7 @@ import { FORBIDDEN_VEHICLE, relationTo } from '../../services/access.ts';
 import { geometryText, readGeometry } from '../../services/fence-geometry.ts';
 import { formatDateTime } from '../../time.ts';
 import { FenceBody, FenceRecord, Order, Paging } from './schemas.ts';
+import { textFault, textFaultMessage } from '../../services/text.ts';
 
 export const autoPrefix = '/app/v1/fence';
 
@@ -41,6 +42,8 @@ function recordOf(f: FenceListRow): Static<typeof FenceRecord> {
 
 /** The body's fields, or the message of the first problem. */
 function fieldsOf(body: Static<typeof FenceBody>): FenceFields | { problem: string } {
+  // The edit screen may send an empty name; what it never may send is an invisible one.
+  if (textFault(body.fenceName) === 'invisible') return { problem: textFaultMessage('围栏名称', 'invisible') };
   const g = readGeometry(body.fenceContent);
   if ('problem' in g) return g;
   // The schema's pattern has already checked both times.
