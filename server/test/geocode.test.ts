@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RegionIndex } from '../src/services/region-index.ts';
 import { decodeRegionIndex, encodeRegionIndex } from '../src/services/region-index-file.ts';
-import { addressAt, regionIndexFile } from '../src/services/reverse-geocoder.ts';
+import { areaList } from '@vant/area-data';
+import { addressAt, regionIndex, regionIndexFile } from '../src/services/reverse-geocoder.ts';
 import { makeTestApp, TEST_SETTINGS, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -40,6 +41,9 @@ describe('reverse geocoding', () => {
       '河北省沧州市运河区',
       { province: '河北省', city: '沧州市' },
     ],
+    ['Xiangyang, 襄樊 until 2010', 112.14, 32.04, '湖北省襄阳市樊城区', { province: '湖北省', city: '襄阳市' }],
+    ['Laiwu, part of Jinan since 2019', 117.68, 36.21, '山东省济南市莱芜区', { city: '济南市', district: '莱芜区' }],
+    ['Nagqu, a city since 2017', 92.05, 31.48, '西藏自治区那曲市色尼区', { city: '那曲市', district: '色尼区' }],
     ['Danzhou, a city without counties', 109.58, 19.52, '海南省儋州市', { province: '海南省', city: '儋州市', district: '' }],
     ['Hong Kong', 114.1694, 22.3193, '香港特别行政区油尖旺区', { province: '香港特别行政区' }],
     ['the East China Sea', 124.5, 29.0, '', { province: '', city: '', district: '' }],
@@ -50,6 +54,18 @@ describe('reverse geocoding', () => {
     const body = response.json();
     expect(body).toMatchObject({ status: '1', info: 'OK', regeocode: { formatted_address: formatted } });
     expect(body.regeocode.addressComponent).toMatchObject(component);
+  });
+
+  it('names every prefecture as the current list of divisions does', async () => {
+    const current = new Set([
+      ...Object.values(areaList.city_list),
+      // County-level cities the province governs itself (仙桃市, 济源市 …) stand in for a prefecture.
+      ...Object.entries(areaList.county_list).flatMap(([code, name]) => (code.slice(2, 4) === '90' ? [name] : [])),
+      // The list has no entry for the shoal; the dataset files it under 广东.
+      '东沙群岛',
+    ]);
+    const cities = new Set((await regionIndex(dataDir)).regions.map((r) => r.city).filter((c) => c !== ''));
+    expect([...cities].filter((c) => !current.has(c))).toEqual([]);
   });
 
   it('keeps the compact index in the data folder for the next start', () => {

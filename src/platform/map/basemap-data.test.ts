@@ -1,7 +1,11 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { areaList } from '@vant/area-data';
 import chinaText from 'china-geojson/src/geojson/china.json?raw';
 import huNanText from 'china-geojson/src/geojson/hu_nan_geo.json?raw';
-import { labelLevel, provincesInView, readRegions } from './basemap-data';
+import { insetPicture, labelLevel, placeLabels, provincesInView, readInset, readRegions } from './basemap-data';
 
 const DATASETS: Record<string, string> = { 'china.json': chinaText, 'hu_nan_geo.json': huNanText };
 const dataset = (file: string): unknown => JSON.parse(DATASETS[file] ?? 'null');
@@ -17,6 +21,42 @@ describe('offline basemap data', () => {
       labelAt: { longitude: 111.712, latitude: 27.6667 },
     });
     for (const p of provinces) expect(p.bounds.east).toBeLessThan(136);
+  });
+
+  it('hands over the South China Sea inset to be drawn as a corner box of the given width', () => {
+    const inset = readInset(dataset('china.json'));
+    expect(inset?.properties).toMatchObject({ name: '南海诸岛' });
+    const picture = insetPicture(inset!, 64);
+    expect(picture.width).toBe(64);
+    // About 8° of longitude by 10° of latitude: taller than wide.
+    expect(picture.height).toBeGreaterThan(70);
+    expect(picture.height).toBeLessThan(90);
+    expect(picture.d.match(/M/g)).toHaveLength(16);
+    for (const n of picture.d.match(/-?\d+(\.\d+)?/g) ?? []) {
+      expect(Number(n)).toBeGreaterThanOrEqual(0);
+      expect(Number(n)).toBeLessThanOrEqual(picture.height);
+    }
+    expect(readInset(dataset('hu_nan_geo.json'))).toBeNull();
+  });
+
+  it('names every prefecture by the current list of divisions, and does not label dissolved ones', () => {
+    const dir = join(dirname(createRequire(import.meta.url).resolve('china-geojson/package.json')), 'src', 'geojson');
+    const current = new Set(Object.values(areaList.city_list));
+    const municipalities = ['bei_jing', 'tian_jin', 'shang_hai', 'chong_qing', 'xiang_gang', 'ao_men', 'tai_wan'];
+    const wrong: string[] = [];
+    const unlabelled: string[] = [];
+    for (const file of readdirSync(dir)) {
+      if (file === 'china.json' || municipalities.some((m) => file.startsWith(m))) continue;
+      for (const r of readRegions(JSON.parse(readFileSync(join(dir, file), 'utf8')))) {
+        // Six-digit codes are county-level cities the province governs itself (仙桃市, 石河子市 …).
+        if (!r.labelled) unlabelled.push(r.name);
+        else if (r.code.length === 4 && !current.has(r.name)) wrong.push(r.name);
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(unlabelled.sort()).toEqual(['巢湖市', '莱芜市']);
+    const huBei = JSON.parse(readFileSync(join(dir, 'hu_bei_geo.json'), 'utf8')) as unknown;
+    expect(readRegions(huBei).find((r) => r.code === '4206')?.name).toBe('襄阳市');
   });
 
   it('reads city outlines with their codes and label points', () => {
@@ -80,6 +120,40 @@ describe('offline basemap data', () => {
     [15, 'city'],
   ])('at zoom %d shows %s labels', (zoom, level) => {
     expect(labelLevel(zoom)).toBe(level);
+  });
+
+  describe('label placement', () => {
+    const at = (x: number, y: number) => ({ x, y, width: 24, height: 14 });
+    it.each([
+      [
+        'apart: both centred',
+        [at(0, 0), at(100, 0)],
+        [],
+        [
+          { dx: 0, dy: 0 },
+          { dx: 0, dy: 0 },
+        ],
+      ],
+      [
+        'close (澳门 by 香港): the second moves out of the way',
+        [at(0, 0), at(14, 3)],
+        [],
+        [
+          { dx: 0, dy: 0 },
+          { dx: 0, dy: 14 },
+        ],
+      ],
+      ['under the counts card: moved below it', [at(50, 10)], [{ minX: 0, minY: 0, maxX: 390, maxY: 12 }], [{ dx: 0, dy: 14 }]],
+      [
+        'boxed in on every side: hidden',
+        [at(0, -14), at(0, 14), at(-26, 0), at(26, 0), at(0, 0)],
+        [],
+        [{ dx: 0, dy: 0 }, { dx: 0, dy: 0 }, { dx: 0, dy: 0 }, { dx: 0, dy: 0 }, null],
+      ],
+      ['under a cover everywhere: hidden', [at(50, 50)], [{ minX: 0, minY: 0, maxX: 390, maxY: 200 }], [null]],
+    ])('%s', (_case, labels, covers, spots) => {
+      expect(placeLabels(labels, covers)).toEqual(spots);
+    });
   });
 
   it('loads cities only for provinces in view that have them', () => {
