@@ -1,6 +1,7 @@
 import type { Answer } from './answers/result';
 import type { SnapshotItem } from './answers/telemetry';
 import { num } from './guards';
+import { readPosition } from './position';
 
 /** A chassis value row: label, signal name and unit, in screen order. */
 export const CHASSIS_ROWS = [
@@ -111,19 +112,9 @@ export function workText(s: SnapshotSlots): string {
   return `上车${isUpWorking(s) ? '工作' : '未工作'}，下车${isDownWorking(s) ? '工作' : '未工作'}`;
 }
 
-/**
- * The reported position, or null: a coordinate that is empty, "0.0" (the terminal's "no fix"),
- * zero in any spelling, or not a number cannot be placed on the map.
- */
+/** The reported position by the one position rule, or null. */
 export function snapshotPosition(s: SnapshotSlots): { longitude: number; latitude: number } | null {
-  const lat = s.gcj02Lat;
-  const lng = s.gcj02Lng;
-  if (!lat || !lng || lat === '0.0' || lng === '0.0') return null;
-  const latitude = num(lat);
-  const longitude = num(lng);
-  if (latitude === null || longitude === null || latitude === 0 || longitude === 0) return null;
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
-  return { longitude, latitude };
+  return readPosition(s.gcj02Lng, s.gcj02Lat);
 }
 
 /** A chassis row's text: value and unit without a space while the chassis works, else empty. */

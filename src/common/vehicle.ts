@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
-import { num, text, type Rec } from './guards';
+import { text, type Rec } from './guards';
+import { readPosition } from './position';
 
 /** One element of the `vehList` answer, values kept in the form the server sends. */
 export interface Vehicle {
@@ -74,12 +75,9 @@ export function statusTags(state: VehicleState): StatusTag[] {
   ];
 }
 
-/** Longitude and latitude when both are present and numeric. */
+/** The vehicle's point by the one position rule, or null when it has none. */
 export function position(v: Pick<Vehicle, 'gcj02Lat' | 'gcj02Lng'>): { longitude: number; latitude: number } | null {
-  if (v.gcj02Lng === '' || v.gcj02Lat === '' || v.gcj02Lng === undefined || v.gcj02Lat === undefined) return null;
-  const lng = num(v.gcj02Lng);
-  const lat = num(v.gcj02Lat);
-  return lng === null || lat === null ? null : { longitude: lng, latitude: lat };
+  return readPosition(v.gcj02Lng, v.gcj02Lat);
 }
 
 /** "YYYY-MM-DD HH:mm:ss" of the report time, or '' when there is none. */

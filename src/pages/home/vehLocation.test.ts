@@ -76,6 +76,17 @@ describe('location map loading', () => {
     expect([w.map.last?.center, w.map.last?.zoom]).toEqual([{ longitude: 112.938814, latitude: 28.228209 }, 5]);
   });
 
+  it('pins no vehicle at 0°, 0°: "0.0" and 0 are no position, and do not move the map', async () => {
+    const w = world([
+      vehicle({ id: 1, gcj02Lat: '0.0', gcj02Lng: '0.0' }),
+      vehicle({ id: 2, ...at(0, 0) }),
+      vehicle({ id: 3, gcj02Lat: '28.2', gcj02Lng: '0.0' }),
+    ]);
+    const s = await opened(w);
+    expect(s.state.markers).toEqual([]);
+    expect([w.map.last?.center, w.map.last?.zoom]).toEqual([{ longitude: 112.938814, latitude: 28.228209 }, 5]);
+  });
+
   it('centres on the only GPS vehicle at zoom 12', async () => {
     const w = world([vehicle({ id: 1, ...at(31.2, 121.5) }), vehicle({ id: 2, terminal: '7000000001' })]);
     const s = await opened(w);

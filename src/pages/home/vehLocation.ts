@@ -44,12 +44,10 @@ export interface LocationMarker {
   extra: MarkerExtra;
 }
 
-/** Shown: a GPS terminal (not "70…", not absent) with both coordinates. */
+/** Shown: a GPS terminal (not "70…", not absent) with a position (the one rule: no "0.0", 0 or unreadable). */
 export function hasMarker(v: Vehicle): boolean {
   const terminal = text(v.terminal);
-  return (
-    terminal !== '' && !terminal.startsWith('70') && text(v.gcj02Lat) !== '' && text(v.gcj02Lng) !== '' && position(v) !== null
-  );
+  return terminal !== '' && !terminal.startsWith('70') && position(v) !== null;
 }
 
 function markerOf(v: Vehicle, at: { longitude: number; latitude: number }): LocationMarker {

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
-import { num } from '@/common/guards';
 import type { SnapshotItem } from '@/common/answers/telemetry';
 import { createLatestGate } from '@/common/latest';
+import { readPosition } from '@/common/position';
 import { createMapSlot, type MapMarker } from '@/platform/map';
 import type { TimerId } from '@/platform/clock';
 import type { Position } from '@/platform/device';
@@ -12,8 +12,6 @@ const FIELDS = ['gcj02Lat', 'gcj02Lng', 'absVehSpdLgt', 'gpsTime'] as const;
 type Field = (typeof FIELDS)[number] | 'address';
 
 const isField = (name: unknown): name is (typeof FIELDS)[number] => FIELDS.includes(name as (typeof FIELDS)[number]);
-/** Empty, "0.0" and 0 all mean the terminal has no fix. */
-const coordinate = (v: string | undefined) => num(v) || null;
 const shown = (v: string | undefined) => (v ? v : '--');
 
 /** Live tracking of one vehicle: its latest position, speed and address, polled every 10 s while the page is open. */
@@ -63,9 +61,8 @@ export default function createVehTrackScreen({ direct, map, clock, config, geoco
     for (const item of items) {
       if (isField(item.name)) state.realtimeData[item.name] = item.value ?? '';
     }
-    const lng = coordinate(state.realtimeData.gcj02Lng);
-    const lat = coordinate(state.realtimeData.gcj02Lat);
-    if (lng && lat) place({ longitude: lng, latitude: lat });
+    const at = readPosition(state.realtimeData.gcj02Lng, state.realtimeData.gcj02Lat);
+    if (at) place(at);
   }
 
   function poll() {

@@ -5,6 +5,7 @@ import { isRecord, messageOf, num, text } from '@/common/guards';
 import type { DayRecord } from '@/common/answers/statistics';
 import type { Segment } from '@/common/answers/trips';
 import { createLatestGate } from '@/common/latest';
+import { readPosition } from '@/common/position';
 import { buildStopList } from '@/common/stop-list';
 import { dayFigures, NO_DAY_FIGURES, type DayFigures } from '@/common/trip-figures';
 import { withQuery, type Query } from '@/platform/navigation/url';
@@ -31,9 +32,8 @@ export const FIRST_DAY = '2021-09-22';
 
 function pointOf(v: unknown): { lng: number; lat: number } | null {
   if (!isRecord(v)) return null;
-  const lng = num(v.gcj02Lng);
-  const lat = num(v.gcj02Lat);
-  return lng && lat ? { lng, lat } : null;
+  const at = readPosition(v.gcj02Lng, v.gcj02Lat);
+  return at ? { lng: at.longitude, lat: at.latitude } : null;
 }
 
 function markOf(r: DayRecord): Workday {

@@ -1,6 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { areaList } from '@vant/area-data';
 import chinaText from 'china-geojson/src/geojson/china.json?raw';
@@ -40,14 +37,19 @@ describe('offline basemap data', () => {
   });
 
   it('names every prefecture by the current list of divisions, and does not label dissolved ones', () => {
-    const dir = join(dirname(createRequire(import.meta.url).resolve('china-geojson/package.json')), 'src', 'geojson');
+    const files = import.meta.glob<string>('/node_modules/china-geojson/src/geojson/*_geo.json', {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+    });
     const current = new Set(Object.values(areaList.city_list));
     const municipalities = ['bei_jing', 'tian_jin', 'shang_hai', 'chong_qing', 'xiang_gang', 'ao_men', 'tai_wan'];
     const wrong: string[] = [];
     const unlabelled: string[] = [];
-    for (const file of readdirSync(dir)) {
-      if (file === 'china.json' || municipalities.some((m) => file.startsWith(m))) continue;
-      for (const r of readRegions(JSON.parse(readFileSync(join(dir, file), 'utf8')))) {
+    expect(Object.keys(files)).toHaveLength(34);
+    for (const [file, json] of Object.entries(files)) {
+      if (municipalities.some((m) => file.endsWith(`/${m}_geo.json`))) continue;
+      for (const r of readRegions(JSON.parse(json))) {
         // Six-digit codes are county-level cities the province governs itself (仙桃市, 石河子市 …).
         if (!r.labelled) unlabelled.push(r.name);
         else if (r.code.length === 4 && !current.has(r.name)) wrong.push(r.name);
@@ -55,7 +57,7 @@ describe('offline basemap data', () => {
     }
     expect(wrong).toEqual([]);
     expect(unlabelled.sort()).toEqual(['巢湖市', '莱芜市']);
-    const huBei = JSON.parse(readFileSync(join(dir, 'hu_bei_geo.json'), 'utf8')) as unknown;
+    const huBei = JSON.parse(files['/node_modules/china-geojson/src/geojson/hu_bei_geo.json'] ?? 'null') as unknown;
     expect(readRegions(huBei).find((r) => r.code === '4206')?.name).toBe('襄阳市');
   });
 
