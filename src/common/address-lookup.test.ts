@@ -14,13 +14,13 @@ function lookupOver(transport: FakeTransport) {
 }
 
 describe('address look-up', () => {
-  it('asks the configured service with the key and "lng,lat", without session headers', async () => {
+  it('asks the configured service with the key and the vehicle\'s own "lng,lat", without session headers', async () => {
     const transport = new FakeTransport().reply('GET', /regeo/, answer('湖南省长沙市岳麓区'));
     const address = await lookupOver(transport).lookup(112.938814, 28.228209);
     expect(address).toBe('湖南省长沙市岳麓区');
     const [req] = transport.sent;
     expect(req?.url).toBe('http://geo.test/v3/geocode/regeo');
-    expect(req?.data).toEqual({ key: config.AMAP_WEB_KEY, location: '112.9388,28.2282' });
+    expect(req?.data).toEqual({ key: config.AMAP_WEB_KEY, location: '112.938814,28.228209' });
     expect(req?.headers?.Authorization).toBeUndefined();
   });
 
@@ -42,7 +42,7 @@ describe('address look-up', () => {
     expect(readAddress(null)).toBeNull();
   });
 
-  it('answers points within about 10 m from the cache and asks again after a failure', async () => {
+  it("answers points within about 10 m from the cache and asks again after a failure, each time with the asker's point", async () => {
     const transport = new FakeTransport()
       .reply('GET', /regeo/, new TransportError('down', 'network'), true)
       .reply('GET', /regeo/, answer('岳麓区'));
@@ -52,10 +52,23 @@ describe('address look-up', () => {
     expect(await geo.lookup(112.93884, 28.22818)).toBe('岳麓区');
     expect(await geo.lookup(112.9391, 28.2282)).toBe('岳麓区');
     expect(transport.sent.map((r) => (r.data as { location: string }).location)).toEqual([
-      '112.9388,28.2282',
-      '112.9388,28.2282',
+      '112.93881,28.22821',
+      '112.93881,28.22821',
       '112.9391,28.2282',
     ]);
+  });
+
+  it("sends one request for vehicles that share a rounded point, with the first one's coordinates", async () => {
+    const transport = new FakeTransport();
+    const held = hold(transport, 'GET', /regeo/);
+    const geo = lookupOver(transport);
+    const first = geo.lookup(112.93881, 28.22821);
+    const second = geo.lookup(112.93884, 28.22818);
+    await flush();
+    expect(held).toHaveLength(1);
+    expect(transport.sent[0]?.data).toMatchObject({ location: '112.93881,28.22821' });
+    held[0]!.answer(answer('岳麓区'));
+    expect([await first, await second]).toEqual(['岳麓区', '岳麓区']);
   });
 
   it('keeps at most four requests in flight and shares one request among identical pending points', async () => {

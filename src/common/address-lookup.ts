@@ -49,14 +49,15 @@ export function createAddressLookup(deps: AddressLookupDeps): AddressLookup {
     else inFlight--;
   };
 
-  async function ask(key: string): Promise<string | null> {
+  /** `location` is the point as the vehicle reported it; the answer is kept under the rounded `key`. */
+  async function ask(key: string, location: string): Promise<string | null> {
     await slot();
     try {
       // A third-party service: no session headers.
       const res = await transport.request({
         url: `${config.GEOCODER}/v3/geocode/regeo`,
         method: 'GET',
-        data: { key: config.AMAP_WEB_KEY, location: key },
+        data: { key: config.AMAP_WEB_KEY, location },
       });
       if (res.statusCode < 200 || res.statusCode > 299) {
         log.warn(`address look-up answered ${res.statusCode}`);
@@ -84,7 +85,8 @@ export function createAddressLookup(deps: AddressLookupDeps): AddressLookup {
       if (known !== undefined) return Promise.resolve(known);
       let job = pending.get(key);
       if (!job) {
-        job = ask(key).finally(() => pending.delete(key));
+        // The first vehicle to ask for a rounded point decides the coordinates sent.
+        job = ask(key, `${longitude},${latitude}`).finally(() => pending.delete(key));
         pending.set(key, job);
       }
       return job;
