@@ -53,10 +53,10 @@ describe('the shell around the pages', () => {
   });
 
   it.each([
-    ['pages/mine/about', { background: '#F8F8F8', bottom: '0' }],
-    ['pages/mine/msgDetail', { background: '#FFFFFF', bottom: '0' }],
-    ['pages/home/vehlist', { background: '#F8F8F8', bottom: '50px' }],
-  ])('page style of %s', (path, style) => {
+    ['pages/mine/about', { background: '#F8F8F8', bottom: 'env(safe-area-inset-bottom, 0px)' }],
+    ['pages/mine/msgDetail', { background: '#FFFFFF', bottom: 'env(safe-area-inset-bottom, 0px)' }],
+    ['pages/home/vehlist', { background: '#F8F8F8', bottom: 'calc(50px + env(safe-area-inset-bottom, 0px))' }],
+  ])('page style of %s: above the tab bar and the home indicator', (path, style) => {
     expect(pageStyle(entry(path))).toEqual(style);
   });
 

@@ -18,11 +18,16 @@ export function barStyle(e: Pick<PageEntry, 'record' | 'barColors'>): { backgrou
   return { background: WINDOW.barBackground, color: WINDOW.barText };
 }
 
-/** A tab page ends above the tab bar. */
+const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
+
+/** The tab bar grows by the home indicator of a notched phone (its items stay above it). */
+export const tabBarHeight = `calc(${TAB_BAR.height}px + ${SAFE_BOTTOM})`;
+
+/** A tab page ends above the tab bar, any other page above the home indicator. */
 export function pageStyle(e: Pick<PageEntry, 'record'>): { background: string; bottom: string } {
   return {
     background: e.record.barStyle === 'white' ? WINDOW.whiteBar.background : WINDOW.pageBackground,
-    bottom: e.record.tab ? `${TAB_BAR.height}px` : '0',
+    bottom: e.record.tab ? tabBarHeight : SAFE_BOTTOM,
   };
 }
 
