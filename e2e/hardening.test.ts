@@ -84,4 +84,23 @@ describe('the shell on a phone', () => {
     expect((await box('section[data-page="pages/mine/setting"]')).bottom).toBe(844 - 34);
     await context.close();
   });
+
+  it('a page whose code cannot be loaded leaves the member on the list with "服务异常", and a second tap opens it', async () => {
+    const { page, context } = await openSignedIn(t.browser, t.stack);
+    await page.locator('nav.tabbar').getByText('设备').click();
+    await waitForPage(page, 'pages/home/vehlist');
+    const card = page.locator(`${DEVICES} .veh-card`).filter({ hasText: '湘A12345' });
+    const chunks = /\/assets\/working(_modal)?-[\w-]+\.(js|css)$/;
+    await page.route(chunks, (route) => route.abort('internetdisconnected'));
+    await card.getByText('实时工况').click();
+    await page.getByText('服务异常').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('section[data-page]:not([aria-hidden="true"])').getAttribute('data-page')).toBe(
+      'pages/home/vehlist',
+    );
+    await page.unroute(chunks);
+    await card.getByText('实时工况').click();
+    await waitForPage(page, 'pages/veh/working');
+    await context.close();
+  });
 });

@@ -3,6 +3,7 @@ import type { PageFactory } from '@/platform/navigation/stack';
 import { scopeClock } from '@/platform/clock';
 import { scopeBus } from '@/common/event-bus';
 import type { ScreenContext, ScreenFactory } from '@/common/screen';
+import { MSG_SERVICE } from '@/common/http-client';
 
 type Lazy<T> = Record<string, () => Promise<T>>;
 
@@ -15,12 +16,22 @@ const views = import.meta.glob('../pages/**/*.vue') as Lazy<{ default: Component
 export type AppServices = Omit<ScreenContext, 'nav' | 'bus' | 'clock'> & Pick<ScreenContext, 'bus' | 'clock'>;
 
 /** Builds a page: loads its screen and view, and gives it a context whose bus and clock end with it. */
-export function createPageFactory(services: AppServices): PageFactory {
+export function createPageFactory(services: AppServices, modules = { screens, views }): PageFactory {
   return {
     async build(record, nav) {
-      const loadScreen = screens[`../${record.path}.ts`];
-      const loadView = views[`../${record.path}.vue`];
-      const [screenMod, viewMod] = await Promise.all([loadScreen?.(), loadView?.()]);
+      const loadScreen = modules.screens[`../${record.path}.ts`];
+      const loadView = modules.views[`../${record.path}.vue`];
+      let loaded: [{ default?: ScreenFactory } | undefined, { default: Component } | undefined];
+      try {
+        loaded = await Promise.all([loadScreen?.(), loadView?.()]);
+      } catch (err) {
+        // A chunk that did not arrive (no network, server down): say so; the stack keeps the member
+        // where they are, and the next tap loads it again.
+        services.log.warn(`page ${record.path} not loaded`, err);
+        services.ui.toast(MSG_SERVICE);
+        throw err;
+      }
+      const [screenMod, viewMod] = loaded;
       const bus = scopeBus(services.bus);
       const clock = scopeClock(services.clock);
       const ctx: ScreenContext = { ...services, nav, bus, clock };

@@ -93,6 +93,38 @@ describe('page stack', () => {
     expect(paths()).toEqual(['guide/guide', 'mine/login']);
   });
 
+  it('a page whose code cannot be loaded leaves the member where they are, and a retry opens it', async () => {
+    let down = false;
+    const logged: string[] = [];
+    const stack = new PageStack({
+      pages: [...PAGES],
+      subWindows: [],
+      log: (m) => logged.push(m),
+      factory: {
+        build: async () => {
+          if (down) throw new Error('chunk not loaded');
+          return { hooks: {}, view: null, dispose: () => undefined };
+        },
+      },
+    });
+    const paths = () => stack.entries().map((e) => e.path.replace(/^pages\//, ''));
+    await stack.relaunch('/pages/home/index', '');
+    down = true;
+    await expect(stack.openPage('/pages/veh/working?id=1', '')).resolves.toBeUndefined();
+    await expect(stack.switchTab('/pages/mine/index', '')).resolves.toBeUndefined();
+    await expect(stack.relaunch('/pages/mine/login', '')).resolves.toBeUndefined();
+    expect(paths()).toEqual(['home/index']);
+    expect(stack.top()?.path).toBe('pages/home/index');
+    expect(logged).toEqual([
+      'pages/veh/working could not be opened: chunk not loaded',
+      'pages/mine/index could not be opened: chunk not loaded',
+      'pages/mine/login could not be opened: chunk not loaded',
+    ]);
+    down = false;
+    await stack.openPage('/pages/veh/working?id=1', '');
+    expect(paths()).toEqual(['home/index', 'veh/working']);
+  });
+
   it('back key: a consuming handler keeps the page, a root page leaves, others go back', async () => {
     let consume = true;
     const { stack, paths, left } = makeStack({ 'pages/veh/trip': () => ({ onBackPress: () => consume }) });

@@ -150,7 +150,8 @@ export class PageStack {
       if (record.tab) return this.fail(`open page: ${path} is a tab page; switch tab instead`);
       const top = this.top();
       if (top && top.path === path && top.rawQuery === rawQuery) return; // a second tap must not stack a twin
-      const entry = await this.create(path, rawQuery);
+      const entry = await this.tryCreate(path, rawQuery);
+      if (!entry) return;
       top?.hooks.onHide?.();
       this.pages.push(entry);
       this.changed();
@@ -178,7 +179,8 @@ export class PageStack {
       const hadPages = this.pages.length > 0;
       const previous = this.state.currentTab ? this.tabs.get(this.state.currentTab) : undefined;
       let target = this.tabs.get(path);
-      if (!target) target = await this.create(path, '');
+      if (!target) target = (await this.tryCreate(path, '')) ?? undefined;
+      if (!target) return;
       while (this.pages.length) this.close(this.pages.pop()!);
       if (previous && previous !== target && !hadPages) previous.hooks.onHide?.();
       const isNew = !this.tabs.has(path);
@@ -195,7 +197,8 @@ export class PageStack {
       const { path, rawQuery } = resolveUrl(url, from);
       const record = this.records.get(path);
       if (!record) return this.fail(`relaunch: unknown page ${path}`);
-      const entry = await this.create(path, record.tab ? '' : rawQuery);
+      const entry = await this.tryCreate(path, record.tab ? '' : rawQuery);
+      if (!entry) return;
       while (this.pages.length) this.close(this.pages.pop()!);
       for (const tab of [...this.tabs.values()]) this.close(tab);
       this.tabs.clear();
@@ -323,6 +326,16 @@ export class PageStack {
 
   private changed(): void {
     this.opts.onTopChange?.(this.top());
+  }
+
+  /** The new entry, or null when its page could not be built: then nothing changes, and a retry builds it anew. */
+  private async tryCreate(path: string, rawQuery: string): Promise<PageEntry | null> {
+    try {
+      return await this.create(path, rawQuery);
+    } catch (err) {
+      this.fail(`${path} could not be opened: ${err instanceof Error ? err.message : String(err)}`);
+      return null;
+    }
   }
 
   private async create(path: string, rawQuery: string): Promise<PageEntry> {
