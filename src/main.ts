@@ -37,7 +37,7 @@ async function start() {
   const log = createLogger(consoleSink);
   const store = webLocalStore();
   const credentials = webCredentialStore();
-  const session = createSession(store, credentials);
+  const session = createSession(store, credentials, log);
   const device = webDevice();
   const bus = createEventBus((err) => log.error('event handler failed', err));
 

@@ -1,4 +1,5 @@
 import type { CredentialStore, LocalStore } from '@/platform/storage';
+import type { Logger } from './logger';
 
 export const KEYS = {
   launchFlag: 'launchFlag',
@@ -50,7 +51,16 @@ function readText(store: LocalStore, key: string): string {
   }
 }
 
-export function createSession(store: LocalStore, credentials: CredentialStore): Session {
+export function createSession(store: LocalStore, credentials: CredentialStore, log: Pick<Logger, 'warn'>): Session {
+  // The credential store needs a secure origin and IndexedDB; without them the password is simply
+  // not remembered: signing in, registering, recovering and signing out go on all the same.
+  async function keep(what: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (err) {
+      log.warn(`password not ${what}: the credential store is unavailable`, err);
+    }
+  }
   return {
     token: () => readText(store, KEYS.token),
     userId: () => readText(store, KEYS.userId),
@@ -59,21 +69,21 @@ export function createSession(store: LocalStore, credentials: CredentialStore): 
       store.set(KEYS.userId, s.id);
       store.set(KEYS.token, s.token);
       store.set(KEYS.account, s.name);
-      await credentials.set(PASSWORD, s.password);
       store.set(KEYS.username, s.phone);
+      await keep('remembered', () => credentials.set(PASSWORD, s.password));
     },
     signOut() {
       store.remove(KEYS.token);
     },
     async endAfterPasswordChange() {
-      await credentials.remove(PASSWORD);
+      await keep('forgotten', () => credentials.remove(PASSWORD));
       store.remove(KEYS.userId);
       store.remove(KEYS.token);
       store.remove(KEYS.account);
     },
     async remember(phone, password) {
       store.set(KEYS.username, phone);
-      await credentials.set(PASSWORD, password);
+      await keep('remembered', () => credentials.set(PASSWORD, password));
     },
     async rememberedPassword() {
       try {

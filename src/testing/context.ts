@@ -66,7 +66,7 @@ export function makeWorld(opts: { path?: string; store?: Record<string, unknown>
   const log = createLogger((l) => logs.push(l));
   const config: AppConfig = { ...DEFAULT_CONFIG, BASE_DOMAIN: TEST_BASE, ES: TEST_ES, ...opts.config };
   const endpoints = endpointsOf(config);
-  const session = createSession(store, credentials);
+  const session = createSession(store, credentials, log);
   const world = {
     loginOpens: 0,
     geocoder: new FakeGeocoder(),

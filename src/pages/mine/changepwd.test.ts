@@ -49,6 +49,17 @@ describe('Password page', () => {
     expect(w.nav.targets).toEqual(['openPage pages/mine/login']);
   });
 
+  it('ends the Session and opens Login when the credential store throws', async () => {
+    const { w, screen } = pwdWorld();
+    w.credentials.unavailable = true;
+    w.transport.reply('POST', CHANGE, ok({ success: true, message: '密码修改成功' }));
+    Object.assign(screen.state.model, { oldPassword: 'demo1234', newPassword: 'changed1', rePassword: 'changed1' });
+    await screen.submit();
+    expect([...w.store.data.keys()]).toEqual(['username']);
+    w.clock.advance(1000);
+    expect(w.nav.targets).toEqual(['openPage pages/mine/login']);
+  });
+
   it.each([
     ['a refusal shows its message', ok({ success: false, message: '原密码错误' }), [['原密码错误', 'error']]],
     [

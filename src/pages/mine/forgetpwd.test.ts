@@ -63,6 +63,18 @@ describe('Password recovery', () => {
     expect(w.nav.targets).toEqual(['openPage pages/mine/login']);
   });
 
+  it('completes when the credential store throws: the number is remembered, Login opens', async () => {
+    const { w, screen } = forgetWorld();
+    w.credentials.unavailable = true;
+    w.transport.reply('POST', RECOVER, ok({ success: true, message: '密码已重置' }));
+    toSecondStep(screen);
+    await screen.submit();
+    expect(w.store.get('username')).toBe('13800000000');
+    expect(w.ui.texts).toEqual(['修改成功，请重新登录']);
+    w.clock.advance(1500);
+    expect(w.nav.targets).toEqual(['openPage pages/mine/login']);
+  });
+
   it('a refusal shows the message 1500 ms later, stays on step 2 and changes no credentials', async () => {
     const { w, screen } = forgetWorld();
     await w.credentials.set('pwd', 'old-password');

@@ -88,22 +88,53 @@ describe('Login', () => {
   });
 
   it.each([
-    ['not a JWT', 'abc'],
-    ['a payload that is not JSON', 'eyJhbGciOiJIUzI1NiJ9.bm90IGpzb24.c2ln'],
-    ['no id claim', fakeJwt({ name: 'x' })],
-  ])('a token with %s leaves the Session unchanged and shows nothing', async (_n, token) => {
+    ['not a JWT', 'abc', []],
+    ['a payload that is not JSON', 'eyJhbGciOiJIUzI1NiJ9.bm90IGpzb24.c2ln', []],
+    ['no id claim', fakeJwt({ name: 'x' }), [['登录失败', 'error']]],
+    ['an empty id claim', fakeJwt({ id: '', name: 'x' }), [['登录失败', 'error']]],
+  ])('a token with %s leaves the Session unchanged (toasts: %j)', async (_n, token, toasts) => {
     const { w, screen } = loginWorld({ cus_token: 'before' });
     w.transport.reply('POST', '/auth/login', ok({ success: true, object: { token, name: 'n' } }));
     Object.assign(screen.state.model, { phone: '13800000000', password: 'demo1234' });
     await screen.submit();
     expect(w.store.get('cus_token')).toBe('before');
-    expect(w.ui.toasts).toEqual([]);
+    expect(w.ui.toasts.map((t) => [t.text, t.icon])).toEqual(toasts);
     w.clock.advance(1000);
     expect(w.nav.targets).toEqual([]);
   });
 
+  it('signs in when the credential store throws: the password is not remembered, a warning is logged', async () => {
+    const { w, screen } = loginWorld();
+    w.credentials.unavailable = true;
+    w.transport.reply('POST', '/auth/login', ok({ success: true, object: { token: fakeJwt({ id: 42 }), name: '演示用户' } }));
+    await screen.onLoad();
+    Object.assign(screen.state.model, { phone: '13800000000', password: 'demo1234' });
+    await screen.submit();
+    expect([w.store.get('userId'), w.store.get('username')]).toEqual(['42', '13800000000']);
+    expect(w.credentials.data.size).toBe(0);
+    expect(w.logs.filter((l) => l.level === 'warn').map((l) => l.text)).toEqual([
+      expect.stringContaining('password not remembered'),
+    ]);
+    expect(w.ui.texts).toEqual(['登陆成功']);
+    w.clock.advance(500);
+    expect(w.nav.targets).toEqual(['relaunch pages/home/index']);
+  });
+
   it('reads a UTF-8 payload and a text id', () => {
     expect(tokenUserId(fakeJwt({ id: '7', name: '李师傅' }))).toBe('7');
+  });
+
+  it('a second tap during the 500 ms before the relaunch sends nothing more', async () => {
+    const { w, screen } = loginWorld();
+    w.transport.reply('POST', '/auth/login', ok({ success: true, object: { token: fakeJwt({ id: 42 }), name: 'n' } }));
+    Object.assign(screen.state.model, { phone: '13800000000', password: 'demo1234' });
+    await screen.submit();
+    w.clock.advance(250);
+    await screen.submit();
+    w.clock.advance(250);
+    expect(w.transport.sent).toHaveLength(1);
+    expect(w.ui.texts).toEqual(['登陆成功']);
+    expect(w.nav.targets).toEqual(['relaunch pages/home/index']);
   });
 
   it('a second tap while signing in sends nothing more', async () => {

@@ -15,12 +15,14 @@ export const LOGIN_RULES: Rules<Field> = {
   ],
 };
 
-/** The `id` claim of a token's payload, or null when the token cannot be read. */
+/**
+ * The `id` claim of a token's payload: null when the payload cannot be decoded, '' when it
+ * decodes but carries no id.
+ */
 export function tokenUserId(token: unknown): string | null {
   if (typeof token !== 'string') return null;
   try {
-    const id = text(jwtDecode<Record<string, unknown>>(token).id);
-    return id || null;
+    return text(jwtDecode<Record<string, unknown>>(token).id);
   } catch {
     return null;
   }
@@ -31,6 +33,8 @@ export default function createLoginScreen({ api, session, device, ui, nav, clock
     model: { phone: '', password: '' },
     errors: { phone: '', password: '' } as Record<Field, string>,
     clientId: null as string | null,
+    /** Signed in, waiting for the relaunch: the button stays busy and taps send nothing. */
+    leaving: false,
   });
   const busy = createBusy();
 
@@ -54,8 +58,13 @@ export default function createLoginScreen({ api, session, device, ui, nav, clock
     }
     const { token, name } = res.value;
     const id = tokenUserId(token);
-    if (!id || token === null) return;
+    if (id === null || token === null) return;
+    if (id === '') {
+      ui.toast('登录失败', { icon: 'error' });
+      return;
+    }
     await session.signIn({ token, id, name, phone: state.model.phone, password: state.model.password });
+    state.leaving = true;
     ui.toast('登陆成功', { icon: 'success' });
     clock.setTimeout(() => void nav.relaunch('../home/index'), 500);
   }
@@ -70,7 +79,7 @@ export default function createLoginScreen({ api, session, device, ui, nav, clock
     },
     onFieldChange: check,
     onFieldBlur: check,
-    submit: () => busy.run(signIn),
+    submit: () => (state.leaving ? Promise.resolve(undefined) : busy.run(signIn)),
     toRegister: () => void nav.openPage('register'),
     toForget: () => void nav.openPage('forgetpwd'),
     onBackPress() {

@@ -126,6 +126,18 @@ describe('Registration', () => {
     expect(w.nav.targets).toEqual([]);
   });
 
+  it('completes when the credential store throws: the number is remembered, Login opens', async () => {
+    const { w, screen } = registerWorld();
+    w.credentials.unavailable = true;
+    w.transport.reply('POST', REGISTER, ok({ success: true, message: '注册成功' }));
+    fill(screen);
+    await screen.submit();
+    expect(w.store.get('username')).toBe('13600000001');
+    expect(w.ui.texts).toEqual(['注册成功，请登录']);
+    w.clock.advance(1000);
+    expect(w.nav.targets).toEqual(['openPage pages/mine/login']);
+  });
+
   it('sends the code request with the record but empty passwords; the name joins once typed', async () => {
     const { w, screen } = registerWorld();
     w.transport.reply('POST', '/auth/sendCaptcha', ok({ success: true, message: '验证码已发送' }));

@@ -26,16 +26,25 @@ export class FakeLocalStore implements LocalStore {
 
 export class FakeCredentialStore implements CredentialStore {
   readonly data = new Map<string, string>();
+  /** Every call throws, as on an insecure origin or with IndexedDB blocked. */
+  unavailable = false;
+
+  private check(): void {
+    if (this.unavailable) throw new DOMException('crypto.subtle is not available', 'NotSupportedError');
+  }
 
   async get(name: string): Promise<string | null> {
+    this.check();
     return this.data.get(name) ?? null;
   }
 
   async set(name: string, value: string): Promise<void> {
+    this.check();
     this.data.set(name, value);
   }
 
   async remove(name: string): Promise<void> {
+    this.check();
     this.data.delete(name);
   }
 }
