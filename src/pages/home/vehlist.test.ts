@@ -133,12 +133,31 @@ describe('plate dialog', () => {
   });
 
   it.each([
-    ['cancel', [null], ok({ success: true }), []],
-    ['a refused change', ['B1'], ok({ success: false, message: '无权限' }), ['GET /vehicle/UpdatePlatNum/17/B1']],
-  ])('%s: no reload and no event', async (_name, typed, reply, expected) => {
-    const { events, sent } = await openDialog(typed, reply);
+    ['a full-width space (U+3000)', '湘A\u300012345'],
+    ['a no-break space', '湘A\u00a012345'],
+    ['a tab', '湘A\t12345'],
+    ['a trailing line break', '湘A12345\n'],
+  ])('refuses %s as a space and sends nothing', async (_name, typed) => {
+    const { w, sent } = await openDialog([typed, null]);
+    expect(w.ui.texts).toEqual(['车牌号不能有空格']);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['cancel', [null], ok({ success: true }), [], []],
+    [
+      'a refused change',
+      ['B1'],
+      ok({ success: false, message: '车牌号不能超过16个字符' }),
+      ['GET /vehicle/UpdatePlatNum/17/B1'],
+      ['车牌号不能超过16个字符'],
+    ],
+    ['a refusal without a message', ['B1'], ok({ success: false }), ['GET /vehicle/UpdatePlatNum/17/B1'], ['修改失败']],
+  ])('%s: no reload and no event, toasts %j', async (_name, typed, reply, expected, toasts) => {
+    const { w, events, sent } = await openDialog(typed, reply);
     expect(sent).toEqual(expected);
     expect(events).toEqual([]);
+    expect(w.ui.texts).toEqual(toasts);
   });
 });
 

@@ -60,7 +60,11 @@ export default function createVehlistScreen({ api, nav, ui, store, bus, clock, g
     } catch {
       return;
     }
-    if (!res.ok) return;
+    // The dialog has closed already: a refusal must be said, or the member takes the plate as changed.
+    if (!res.ok) {
+      ui.toast(res.message || '修改失败', { icon: 'none' });
+      return;
+    }
     void loadList(false);
     bus.emit(EVENTS.uploadHome);
   }
@@ -87,7 +91,8 @@ export default function createVehlistScreen({ api, nav, ui, store, bus, clock, g
         value: state.licence,
         onConfirm(typed) {
           const plate = typed.toUpperCase();
-          if (plate.includes(' ')) {
+          // Any white space, as the server refuses it: input methods type U+3000 and U+00A0 too.
+          if (/\s/u.test(plate)) {
             ui.toast('车牌号不能有空格', { icon: 'none', duration: 1000 });
             return false;
           }
