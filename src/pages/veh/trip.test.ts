@@ -127,22 +127,26 @@ describe('trips screen', () => {
     expect(w.ui.toasts.filter((t) => t.loading).every((t) => t.closed)).toBe(true);
   });
 
-  it('keeps the list and says so when the trip service fails; closes the indicator', async () => {
-    const { w, screen, next } = open([], { data: [drive('08:00:00', '08:30:00')] });
-    await flush();
-    next.trip = new TransportError('down', 'network');
-    screen.onSelect(new Date(2026, 5, 12));
-    await flush();
-    next.trip = ok({ message: '无权查看该车辆' }, 403);
-    screen.onSelect(new Date(2026, 5, 13));
-    await flush();
-    next.trip = ok({ rows: [] });
-    screen.onSelect(new Date(2026, 5, 14));
-    await flush();
-    expect(screen.state.tripList).toHaveLength(1);
-    expect(w.ui.texts).toEqual(expect.arrayContaining(['服务异常', '无权查看该车辆']));
-    expect(w.ui.toasts.filter((t) => t.loading).every((t) => t.closed)).toBe(true);
-  });
+  it.each([
+    ['no answer', new TransportError('down', 'network'), '服务异常'],
+    ['a refusal', ok({ message: '无权查看该车辆' }, 403), '无权查看该车辆'],
+    ['an answer without a data list', ok({ rows: [] }), '服务异常'],
+  ])(
+    'after %s for a newly chosen day shows an empty list and says so; "当日轨迹" carries no stops of the day before',
+    async (_case, answer, message) => {
+      const { w, screen, next } = open([], { data: [stop('08:00:00', '08:30:00', 113.2)] });
+      await flush();
+      expect(screen.state.tripList).toHaveLength(1);
+      next.trip = answer;
+      screen.onSelect(new Date(2026, 5, 12));
+      await flush();
+      expect([screen.state.selectedDay, screen.state.tripList]).toEqual(['2026-06-12', []]);
+      expect(w.ui.texts).toContain(message);
+      expect(w.ui.toasts.filter((t) => t.loading).every((t) => t.closed)).toBe(true);
+      screen.dayTrack();
+      expect(w.nav.targets.at(-1)).toMatch(/beginTime=2026-06-12.*&stopPoints=$/);
+    },
+  );
 
   it.each([
     [new Date(2021, 9, 5), '2021-10-01', '2021-10-31'],
@@ -176,6 +180,15 @@ describe('trips screen', () => {
     expect(screen.state).toMatchObject({ selectedDay: '2026-06-15', workhour: '--' });
     await flush();
     expect(screen.state).toMatchObject({ workhour: '0.5', mileage: '5', avgOil: '20.0', month: '2026-06' });
+  });
+
+  it('opened without a vehicle asks for one and sends no range request', async () => {
+    const w = makeWorld({ path: 'pages/veh/trip', store: { cus_token: 'tok' } });
+    const screen = createTripScreen(w.ctx);
+    screen.onLoad({});
+    await flush();
+    expect(w.ui.texts).toEqual(['请先选择车辆']);
+    expect(w.transport.sent.filter((r) => RANGE.test(r.url))).toEqual([]);
   });
 
   it('asks for a vehicle before switching months without one', async () => {

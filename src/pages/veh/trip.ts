@@ -93,6 +93,13 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
     });
   }
 
+  // The list belongs to the chosen day: after a failure it is empty, never another day's, so
+  // "当日轨迹" cannot replay the day with stops of the day before.
+  function failed(message: string) {
+    state.tripList = [];
+    ui.toast(message || '服务异常', { icon: 'none' });
+  }
+
   function gettrip(day: string) {
     if (tripsInFlight++ === 0) loading = ui.loading('查询中');
     const ticket = trips.next();
@@ -101,10 +108,13 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
       success(res, answer) {
         if (!trips.isLatest(ticket)) return;
         if (res.statusCode < 200 || res.statusCode > 299) {
-          ui.toast(messageOf(res.data) || '服务异常', { icon: 'none' });
+          failed(messageOf(res.data));
           return;
         }
-        if (!answer.ok) return;
+        if (!answer.ok) {
+          failed('');
+          return;
+        }
         state.tripList = answer.value;
         for (const seg of state.tripList) {
           if (seg.isDrive) {
@@ -116,7 +126,7 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
         }
       },
       fail() {
-        if (trips.isLatest(ticket)) ui.toast('服务异常', { icon: 'none' });
+        if (trips.isLatest(ticket)) failed('');
       },
       complete() {
         if (--tripsInFlight === 0) {
@@ -138,7 +148,9 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
       state.vehicleId = query.id ?? '';
       state.guid = query.guid ?? '';
       state.selectedDay = today();
-      loadMonth(dayjs(clock.now()));
+      // Without a vehicle the month request could only be refused.
+      if (state.vehicleId) loadMonth(dayjs(clock.now()));
+      else ui.toast('请先选择车辆', { icon: 'none' });
     },
     onReady() {
       gettrip(state.selectedDay);
