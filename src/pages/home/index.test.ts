@@ -96,6 +96,34 @@ describe('Home loading', () => {
     expect(s.state.vehList.map((v) => v.id)).toEqual([1]);
   });
 
+  it.each([
+    ['a pull-down', (s: ReturnType<typeof createHomeScreen>) => s.onPullDownRefresh(), 3, '3'],
+    [
+      'uploadHome',
+      (_s: ReturnType<typeof createHomeScreen>, w: ReturnType<typeof world>) => w.ctx.bus.emit('uploadHome'),
+      3,
+      '3',
+    ],
+    ['a reload that leaves fewer vehicles', (s: ReturnType<typeof createHomeScreen>) => s.onPullDownRefresh(), 2, '2'],
+  ])('after %s asks for the figures of the slide that is shown', async (_case, reload, count, id) => {
+    const w = world();
+    const lists = [4, count].map((n) =>
+      ok({ success: true, object: Array.from({ length: n }, (_, i) => vehicle({ id: i + 1 })) }),
+    );
+    w.transport.reply('POST', LIST, () => lists.shift() ?? ok({ success: true, object: [] }));
+    w.transport.reply('GET', METRIC, ok({ workSecond: 3600 }));
+    const s = createHomeScreen(w.ctx);
+    s.onLoad();
+    await flush();
+    s.swiperChange(2);
+    await flush();
+    w.transport.sent.length = 0;
+    reload(s, w);
+    await flush();
+    expect(paths(w, METRIC)).toEqual([`/analysis/dailyWork/yesterday/${id}`]);
+    expect(s.slides()[Number(id) - 1]?.workHour).toBe('1.0');
+  });
+
   it('pull-down reloads the vehicles, not the banners, and stops after 1000 ms', async () => {
     const w = world();
     w.transport.reply('POST', LIST, () => new Promise(() => undefined));

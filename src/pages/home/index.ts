@@ -148,9 +148,10 @@ export default function createHomeScreen(ctx: ScreenContext) {
     }
     if (!lists.isLatest(ticket) || !res.ok) return;
     state.vehList = res.value;
-    state.current = 0;
-    const first = state.vehList[0];
-    if (first) void getYesterdayMetric(first);
+    // A pull-down or uploadHome keeps the carousel where it is: ask for the slide that is shown.
+    state.current = Math.max(0, Math.min(state.current, state.vehList.length - 1));
+    const shown = state.vehList[state.current];
+    if (shown) void getYesterdayMetric(shown);
   }
 
   async function getActivityList() {
