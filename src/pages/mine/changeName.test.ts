@@ -15,11 +15,26 @@ describe('Name page', () => {
   it('starts from the query, refuses an empty name and allows ten characters', () => {
     const { w, screen } = nameWorld();
     screen.onLoad({ id: '7', name: 'A&B 王/工' });
-    expect([screen.state.id, screen.state.model.name, screen.state.maxLength]).toEqual(['7', 'A&B 王/工', 10]);
+    expect([screen.state.id, screen.state.model.name, screen.maxLength()]).toEqual(['7', 'A&B 王/工', 10]);
     screen.state.model.name = '';
     screen.onNavigationBarButtonTap();
     expect(screen.state.error).toBe('请输入名字');
     expect(w.transport.sent).toEqual([]);
+  });
+
+  it('shows a stored name over 10 characters whole and refuses to save it until it is shortened', async () => {
+    const { w, screen } = nameWorld();
+    w.transport.reply('GET', /setUserName/, ok({ success: true }));
+    const long = '中'.repeat(50);
+    screen.onLoad({ id: '7', name: long });
+    expect([screen.state.model.name, screen.maxLength()]).toEqual([long, undefined]);
+    await screen.onNavigationBarButtonTap();
+    expect(screen.state.error).toBe('名字不能超过10个字');
+    expect(w.transport.sent).toEqual([]);
+    screen.state.model.name = '中'.repeat(10);
+    expect(screen.maxLength()).toBe(10);
+    await screen.onNavigationBarButtonTap();
+    expect(w.transport.sent).toHaveLength(1);
   });
 
   it('sends the name as one segment, stores it, then emits refresh-user-info and goes back 1000 ms later', async () => {

@@ -6,7 +6,11 @@ import { firstFailure, type Rule } from '@/common/form';
 import { EVENTS } from '@/common/events';
 
 export const NAME_MAX = 10;
-export const NAME_RULES: Rule[] = [{ required: true, message: '请输入名字' }];
+export const NAME_RULES: Rule[] = [
+  { required: true, message: '请输入名字' },
+  // Registration takes longer names: they are shown whole and refused here, never cut.
+  { max: NAME_MAX, message: `名字不能超过${NAME_MAX}个字` },
+];
 export const DONE_MS = 1000;
 
 export default function createChangeNameScreen({ api, ui, nav, bus, clock, session }: ScreenContext) {
@@ -14,7 +18,6 @@ export default function createChangeNameScreen({ api, ui, nav, bus, clock, sessi
     id: '',
     model: { name: '' },
     error: '',
-    maxLength: NAME_MAX,
     done: false,
   });
   const busy = createBusy();
@@ -46,6 +49,8 @@ export default function createChangeNameScreen({ api, ui, nav, bus, clock, sessi
   return {
     state,
     busy,
+    /** The field stops typing at 10 characters, but does not cut a longer stored name when it mounts. */
+    maxLength: () => ([...state.model.name].length > NAME_MAX ? undefined : NAME_MAX),
     onLoad(query: Query) {
       state.id = query.id ?? '';
       state.model.name = query.name ?? '';
