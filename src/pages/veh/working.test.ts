@@ -61,6 +61,30 @@ describe('working status', () => {
     ]);
   });
 
+  it('shows that it waits until the first snapshot, not the start values as facts; after a failure "--" and a retry', async () => {
+    const w = world();
+    const held = hold(w.transport, 'GET', SNAPSHOT);
+    const s = createWorkingScreen(w.ctx);
+    s.onLoad({ id: '17', consumerId: '71' });
+    await flush();
+    expect(s.state.phase).toBe('loading');
+    expect([s.timeText(), s.workText(), s.locationText()]).toEqual([LOCATING, '--', '--']);
+    held[0]!.answer(ok({ message: '服务异常' }, 500));
+    await flush();
+    expect([s.state.phase, s.timeText(), s.workText(), s.locationText()]).toEqual(['failed', '--', '--', '--']);
+    s.refresh();
+    expect(s.timeText()).toBe(LOCATING);
+    await flush();
+    held[1]!.answer(answer({ ...AT, acc: '0', accDown: '0', location: '0' }));
+    await flush();
+    expect([s.state.phase, s.timeText(), s.workText(), s.locationText()]).toEqual([
+      'ready',
+      '暂无时间',
+      '上车未工作，下车未工作',
+      '无效定位',
+    ]);
+  });
+
   it('shows a working vehicle: values with their units, lamps by their rules, a working pin', async () => {
     const w = world();
     const s = await opened(w, {

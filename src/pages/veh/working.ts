@@ -38,6 +38,8 @@ export default function createWorkingScreen({ api, nav, ui, bus, clock, geocoder
     longitude: null as number | null,
     covers: [] as MapMarker[],
     isRefresh: false,
+    /** Until a first snapshot has arrived the start values are no facts: the page shows it waits. */
+    phase: 'loading' as 'loading' | 'ready' | 'failed',
     expanded: { chassis: false, keyData: false, faultData: false, ioData: false } as Record<BoxKey, boolean>,
   });
   const [lng, lat] = config.DEFAULT_POINT;
@@ -83,14 +85,21 @@ export default function createWorkingScreen({ api, nav, ui, bus, clock, geocoder
   async function getRealtimeData(first: boolean) {
     const ticket = snapshots.next();
     let answer;
+    if (state.phase === 'failed') state.phase = 'loading';
     try {
       answer = await api.getRealtimeData(state.vehicleId);
     } catch {
-      return; // the HTTP layer has told the user
+      // the HTTP layer has told the user
+      if (snapshots.isLatest(ticket) && state.phase === 'loading') state.phase = 'failed';
+      return;
     }
     if (!snapshots.isLatest(ticket)) return;
     const slots = state.realtimeData;
-    if (!applySnapshot(slots, answer)) return;
+    if (!applySnapshot(slots, answer)) {
+      if (state.phase === 'loading') state.phase = 'failed';
+      return;
+    }
+    state.phase = 'ready';
     state.workstatus = slots.acc === '1' || slots.accDown === '1' ? 'work' : 'offline';
     const at = snapshotPosition(slots);
     if (!at) {
@@ -139,9 +148,10 @@ export default function createWorkingScreen({ api, nav, ui, bus, clock, geocoder
     toggle(box: BoxKey) {
       state.expanded[box] = !state.expanded[box];
     },
-    timeText: () => state.realtimeData.gpsTime || '暂无时间',
-    workText: () => workText(state.realtimeData),
-    locationText: () => (state.realtimeData.location === '1' ? '有效定位' : '无效定位'),
+    timeText: () =>
+      state.phase === 'ready' ? state.realtimeData.gpsTime || '暂无时间' : state.phase === 'loading' ? LOCATING : '--',
+    workText: () => (state.phase === 'ready' ? workText(state.realtimeData) : '--'),
+    locationText: () => (state.phase === 'ready' ? (state.realtimeData.location === '1' ? '有效定位' : '无效定位') : '--'),
     isUpWorking: () => isUpWorking(state.realtimeData),
     isDownWorking: () => isDownWorking(state.realtimeData),
     chassisRows: () => CHASSIS_ROWS.map((r) => ({ label: r.label, text: chassisText(state.realtimeData, r) })),
