@@ -86,6 +86,22 @@ describe('binding: the query', () => {
     expect(s.rows()[0]).toMatchObject(canBind ? { input: true, required: true } : { value: '--' });
   });
 
+  it('shows that the query waits until it is answered or failed', async () => {
+    const { w, s } = world();
+    let answer: (r: ReturnType<typeof ok>) => void = () => undefined;
+    w.transport.reply('POST', INFO, () => new Promise((r) => (answer = r)), true);
+    w.transport.reply('POST', INFO, ok({ message: '服务异常' }, 500));
+    s.onProductInput('KLV2024009');
+    const first = s.query();
+    await flush();
+    expect(s.state.querying).toBe(1);
+    answer(ok({ success: true, object: info() }));
+    await first;
+    expect(s.state.querying).toBe(0);
+    await s.query();
+    expect(s.state.querying).toBe(0);
+  });
+
   it('clears the previous vehicle when the next number finds nothing', async () => {
     const { w, s } = await found();
     w.transport.reply('POST', INFO, ok({ success: true, message: '未找到该设备' }));

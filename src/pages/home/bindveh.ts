@@ -28,6 +28,8 @@ export default function createBindvehScreen({ api, nav, ui, session, bus, clock,
     lng: null as number | null,
     lat: null as number | null,
     locationTip: LOCATION_TIP,
+    /** Queries under way: the button shows that it waits. */
+    querying: 0,
   });
   const queries = createLatestGate();
   const busy = createBusy();
@@ -50,10 +52,13 @@ export default function createBindvehScreen({ api, nav, ui, session, bus, clock,
     }
     const ticket = queries.next();
     let res;
+    state.querying++;
     try {
       res = await api.bindInfo({ productNum: state.productNum });
     } catch {
       return; // the HTTP layer has told the user
+    } finally {
+      state.querying--;
     }
     if (!queries.isLatest(ticket)) return;
     if (!res.ok) {
