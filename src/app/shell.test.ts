@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PageStack, type PageEntry, type PageFactory } from '@/platform/navigation/stack';
 import type { PageRecord } from '@/platform/navigation/types';
 import { PAGES, SUB_WINDOWS } from './page-table';
-import { barStyle, canGoBack, pageStyle, reachedBottom, showsTabBar, tabIcon } from './shell';
+import { barStyle, canGoBack, pageStyle, reachedBottom, showsOwnBack, showsTabBar, tabIcon } from './shell';
 
 const record = (path: string): PageRecord => PAGES.find((p) => p.path === path)!;
 const entry = (path: string, barColors: PageEntry['barColors'] = null) => ({ record: record(path), barColors });
@@ -17,6 +17,27 @@ async function arrows(steps: (s: PageStack) => Promise<void>): Promise<Record<st
 }
 
 describe('the shell around the pages', () => {
+  it('shows its own back control on pushed pages with their own bar, not on tab pages or the guide', async () => {
+    const stack = new PageStack({ pages: [...PAGES], subWindows: [...SUB_WINDOWS], factory });
+    await stack.start('pages/guide/guide', () => undefined);
+    await stack.switchTab('/pages/mine/index', '');
+    await stack.openPage('/pages/mine/message', '');
+    await stack.openPage('/pages/mine/systemMsgList', '');
+    await stack.openPage('/pages/mine/setting', '');
+    expect(
+      Object.fromEntries(stack.view.entries.map((e) => [e.path.replace(/^pages\//, ''), showsOwnBack(e, stack.view)])),
+    ).toEqual({
+      'mine/index': false,
+      'mine/message': true,
+      'mine/systemMsgList': true,
+      // The platform's bar has its arrow already.
+      'mine/setting': false,
+    });
+    const alone = new PageStack({ pages: [...PAGES], subWindows: [...SUB_WINDOWS], factory });
+    await alone.start('pages/guide/guide', () => undefined);
+    expect(alone.view.entries.map((e) => showsOwnBack(e, alone.view))).toEqual([false]);
+  });
+
   it.each<[string, (s: PageStack) => Promise<void>, Record<string, boolean>]>([
     ['the entry page alone', (s) => s.start('pages/guide/guide', () => undefined), { 'guide/guide': false }],
     [

@@ -10,6 +10,14 @@ export function canGoBack(e: PageEntry, stack: Pick<StackView, 'pages' | 'curren
   return i > 0 || (i === 0 && stack.currentTab !== null);
 }
 
+/**
+ * A pushed page that draws its own bar gets the shell's back control over that bar's left end: a
+ * phone without a back key must still be able to leave it. Tab pages and the entry page do not.
+ */
+export function showsOwnBack(e: PageEntry, stack: Pick<StackView, 'pages' | 'currentTab'>): boolean {
+  return e.record.bar === 'own' && !e.record.tab && canGoBack(e, stack);
+}
+
 /** Colours set by the page itself win over its record's bar style. */
 export function barStyle(e: Pick<PageEntry, 'record' | 'barColors'>): { background: string; color: string } {
   if (e.barColors) return { background: e.barColors.background, color: e.barColors.front };
