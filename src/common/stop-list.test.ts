@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildStopList, parseStopList, stopDuration, timeOfDay } from './stop-list';
+import { serviceTime } from './service-time';
 
 const stop = (lng: number, lat: number, beginTime: string, endTime: string) => ({
   hitType: 'Stop',
@@ -38,11 +39,13 @@ describe('stop list', () => {
     ['2024-02-29 08:00:00', '2024-02-29 09:00:00', '1小时'],
     ['2024-02-29 08:00:00', '2024-02-29 08:00:59', '59秒'],
     ['2024-02-29 23:50:00', '2024-03-01 00:10:05', '20分5秒'],
+    // Two hours in China, though a phone in Los Angeles skips 02:00–03:00 that night.
+    ['2024-03-10 01:30:00', '2024-03-10 03:30:00', '2小时'],
     ['2024-02-29 08:00:00', '2024-02-29 08:00:00', ''],
     ['2024-02-29 09:00:00', '2024-02-29 08:00:00', ''],
     ['', '2024-02-29 08:00:00', ''],
   ])('a stop from %s to %s lasted "%s"', (begin, end, shown) => {
-    expect(stopDuration(begin, end)).toBe(shown);
+    expect(stopDuration(begin, end, serviceTime('Asia/Shanghai'))).toBe(shown);
   });
 
   it('takes the time of day after the first space', () => {

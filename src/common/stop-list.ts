@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import type { ServiceTime } from './service-time';
 import { isRecord, num, text, type Rec } from './guards';
 
 /** One stop of a period: where, and from when to when ("YYYY-MM-DD HH:mm:ss"). */
@@ -40,9 +40,11 @@ export function parseStopList(list: string): StopEntry[] {
 }
 
 /** How long a stop lasted as "1小时2分5秒"; parts that are 0 are left out, under a second gives ''. */
-export function stopDuration(begin: string, end: string): string {
-  const ms = dayjs(end).valueOf() - dayjs(begin).valueOf();
-  if (!Number.isFinite(ms) || ms < 1000) return '';
+export function stopDuration(begin: string, end: string, time: ServiceTime): string {
+  const from = time.parse(begin);
+  const to = time.parse(end);
+  if (from === null || to === null || to - from < 1000) return '';
+  const ms = to - from;
   const total = Math.floor(ms / 1000);
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);

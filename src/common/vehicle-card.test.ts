@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { localTime, vehicle } from '@/testing/vehicle';
 import type { Vehicle } from './vehicle';
-import { vehicleCard } from './vehicle-card';
+import { vehicleCard as cardAt } from './vehicle-card';
+import { serviceTime } from './service-time';
+
+const vehicleCard = (v: Vehicle, now: number) => cardAt(v, now, serviceTime('Asia/Shanghai'));
 
 const NOW = Date.parse('2026-06-15T10:05:00+08:00');
 const FIVE_MIN_AGO = localTime(NOW - 300000);

@@ -1,4 +1,5 @@
 import { text } from './guards';
+import type { ServiceTime } from './service-time';
 import { CATEGORY_PICTURES, formatGpsTime, isOwner, statusTags, vehicleState, type StatusTag, type Vehicle } from './vehicle';
 
 /** What one card of the vehicle list shows. */
@@ -39,8 +40,8 @@ export function categoryPicture(
   return Object.hasOwn(table, name) ? (table[name] ?? '') : '';
 }
 
-export function vehicleCard(v: Vehicle, now: number): VehicleCardView {
-  const state = vehicleState(v, now);
+export function vehicleCard(v: Vehicle, now: number, time: ServiceTime): VehicleCardView {
+  const state = vehicleState(v, now, time);
   const hasGps = state.kind !== 'noGps';
   return {
     title: plateTitle(v),
@@ -51,7 +52,7 @@ export function vehicleCard(v: Vehicle, now: number): VehicleCardView {
     productNum: text(v.productNum) || '-',
     categoryName: text(v.categoryName) || '未知类型',
     modelName: text(v.modelName),
-    time: (hasGps && formatGpsTime(v)) || '暂无时间',
+    time: (hasGps && formatGpsTime(v, time)) || '暂无时间',
     address: (hasGps && text(v.address)) || '暂无位置',
     hasGps,
   };

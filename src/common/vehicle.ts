@@ -1,6 +1,6 @@
-import dayjs from 'dayjs';
 import { text, type Rec } from './guards';
 import { readPosition } from './position';
+import type { ServiceTime } from './service-time';
 
 /** One element of the `vehList` answer, values kept in the form the server sends. */
 export interface Vehicle {
@@ -33,17 +33,16 @@ export function isNoGps(v: Pick<Vehicle, 'terminal'>): boolean {
   return typeof v.terminal === 'string' && v.terminal.startsWith('70');
 }
 
-/** A report time as local epoch ms, or null when absent or unreadable. */
-export function gpsTimeMs(v: Pick<Vehicle, 'gpsTime'>): number | null {
+/** A report time as epoch ms, read in the service's zone (never the phone's); null when absent or unreadable. */
+export function gpsTimeMs(v: Pick<Vehicle, 'gpsTime'>, time: ServiceTime): number | null {
   const t = v.gpsTime;
-  if (t === undefined || t === null || t === '') return null;
-  const d = typeof t === 'number' ? dayjs(t) : dayjs(String(t).replace('T', ' '));
-  return d.isValid() ? d.valueOf() : null;
+  if (typeof t === 'number') return Number.isFinite(t) ? t : null;
+  return time.parse(t);
 }
 
 /** GPS offline: no report time, or one 300000 ms old or older. */
-export function isOffline(v: Pick<Vehicle, 'gpsTime'>, now: number): boolean {
-  const t = gpsTimeMs(v);
+export function isOffline(v: Pick<Vehicle, 'gpsTime'>, now: number, time: ServiceTime): boolean {
+  const t = gpsTimeMs(v, time);
   return t === null || now - t >= OFFLINE_AFTER_MS;
 }
 
@@ -55,9 +54,9 @@ export function isOn(flag: unknown): boolean {
 export type VehicleState = { kind: 'noGps' } | { kind: 'offline' } | { kind: 'online'; chassis: boolean; upper: boolean };
 
 /** The status rule, tests in order: no GPS, offline, then the two working flags. */
-export function vehicleState(v: Vehicle, now: number): VehicleState {
+export function vehicleState(v: Vehicle, now: number, time: ServiceTime): VehicleState {
   if (isNoGps(v)) return { kind: 'noGps' };
-  if (isOffline(v, now)) return { kind: 'offline' };
+  if (isOffline(v, now, time)) return { kind: 'offline' };
   return { kind: 'online', chassis: isOn(v.accDown), upper: isOn(v.accUp) };
 }
 
@@ -81,9 +80,9 @@ export function position(v: Pick<Vehicle, 'gcj02Lat' | 'gcj02Lng'>): { longitude
 }
 
 /** "YYYY-MM-DD HH:mm:ss" of the report time, or '' when there is none. */
-export function formatGpsTime(v: Pick<Vehicle, 'gpsTime'>): string {
-  const t = gpsTimeMs(v);
-  return t === null ? '' : dayjs(t).format('YYYY-MM-DD HH:mm:ss');
+export function formatGpsTime(v: Pick<Vehicle, 'gpsTime'>, time: ServiceTime): string {
+  const t = gpsTimeMs(v, time);
+  return t === null ? '' : time.format(t);
 }
 
 export const CATEGORY_PICTURES: Readonly<Record<string, string>> = {

@@ -1,10 +1,10 @@
-import dayjs from 'dayjs';
+import { serviceTime } from '@/common/service-time';
 import type { RawRequest, RawResponse } from '@/platform/request';
 import type { FakeTransport } from '@/platform/request/fake';
 import type { Vehicle } from '@/common/vehicle';
 
-/** Local "YYYY-MM-DD HH:mm:ss" of an epoch time, as the server sends report times. */
-export const localTime = (ms: number): string => dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
+/** The service's "YYYY-MM-DD HH:mm:ss" (China's local time) of an epoch time, as the server sends report times. */
+export const localTime = (ms: number): string => serviceTime().format(ms);
 
 /** An online, owned vehicle with a position; override what the case is about. */
 export function vehicle(over: Partial<Vehicle> = {}, now = Date.parse('2026-06-15T10:00:00+08:00')): Vehicle {

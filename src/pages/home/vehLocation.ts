@@ -7,6 +7,7 @@ import { createLatestGate } from '@/common/latest';
 import { vehiclePin } from '@/common/marker-picture';
 import type { ScreenContext } from '@/common/screen';
 import { formatGpsTime, idText, isOffline, position, statusTags, vehicleState, type Vehicle } from '@/common/vehicle';
+import { serviceTime } from '@/common/service-time';
 import { plateTitle } from '@/common/vehicle-card';
 import { vehicleShortcuts } from '@/common/vehicle-shortcuts';
 import { EVENTS } from '@/common/events';
@@ -93,6 +94,7 @@ function markerOf(v: Vehicle, at: { longitude: number; latitude: number }): Loca
 }
 
 export default function createVehLocationScreen({ direct, nav, store, bus, clock, geocoder, map, config, log }: ScreenContext) {
+  const time = serviceTime(config.TIME_ZONE);
   const [lng, lat] = config.DEFAULT_POINT;
   const state = reactive({
     sum: {} as VehicleSummary,
@@ -207,12 +209,12 @@ export default function createVehLocationScreen({ direct, nav, store, bus, clock
       if (!v) return null;
       return {
         title: plateTitle(v),
-        tags: statusTags(vehicleState(v, clock.now())),
+        tags: statusTags(vehicleState(v, clock.now(), time)),
         picture: state.curVehicleSrc,
         productNum: text(v.productNum),
         categoryName: text(v.categoryName),
         modelName: text(v.modelName),
-        time: formatGpsTime(v),
+        time: formatGpsTime(v, time),
         address: v.address,
       };
     },
@@ -227,7 +229,7 @@ export default function createVehLocationScreen({ direct, nav, store, bus, clock
     toRealtime() {
       const v = selected();
       if (!v) return;
-      if (isOffline(v, clock.now())) {
+      if (isOffline(v, clock.now(), time)) {
         nav.showSubWindow(OFFLINE_WINDOW);
         return;
       }

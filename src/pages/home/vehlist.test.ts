@@ -36,10 +36,10 @@ describe('vehicle list loading', () => {
     expect(held.map((h) => h.req.data)).toEqual([{ vehRelation: 3 }, { vehRelation: 3 }]);
     held[1]!.answer(listed(vehicle()));
     await flush();
-    expect(vehicleCard(s.state.list[0]!, s.state.now).address).toBe('湖南省长沙市岳麓区');
+    expect(vehicleCard(s.state.list[0]!, s.state.now, s.time).address).toBe('湖南省长沙市岳麓区');
     held[0]!.answer(listed(vehicle()));
     await flush();
-    expect(vehicleCard(s.state.list[0]!, s.state.now).address).toBe('湖南省长沙市岳麓区');
+    expect(vehicleCard(s.state.list[0]!, s.state.now, s.time).address).toBe('湖南省长沙市岳麓区');
     expect(w.geocoder.asked).toHaveLength(1);
   });
 
@@ -82,7 +82,7 @@ describe('vehicle list loading', () => {
     expect(s.state.list.map((v) => v.address)).toEqual([undefined, undefined]);
     asked[3]!.answer('新地址二');
     await flush();
-    expect(s.state.list.map((v) => vehicleCard(v, s.state.now).address)).toEqual(['暂无位置', '新地址二']);
+    expect(s.state.list.map((v) => vehicleCard(v, s.state.now, s.time).address)).toEqual(['暂无位置', '新地址二']);
   });
 
   it('keeps the list when the request fails or is refused, and stops the pull-down either way', async () => {

@@ -2,12 +2,14 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
 import { createLatestGate } from '@/common/latest';
 import { isNoGps, isOffline, position, type Vehicle } from '@/common/vehicle';
+import { serviceTime } from '@/common/service-time';
 import { vehicleShortcuts } from '@/common/vehicle-shortcuts';
 import { EVENTS } from '@/common/events';
 
 export const OFFLINE_CONTENT = '当前GPS离线，无实时工况';
 
-export default function createVehlistScreen({ api, nav, ui, store, bus, clock, geocoder, log }: ScreenContext) {
+export default function createVehlistScreen({ api, nav, ui, store, bus, clock, geocoder, config, log }: ScreenContext) {
+  const time = serviceTime(config.TIME_ZONE);
   const state = reactive({
     list: [] as Vehicle[],
     sendData: { vehRelation: 3 as const },
@@ -71,6 +73,8 @@ export default function createVehlistScreen({ api, nav, ui, store, bus, clock, g
 
   return {
     state,
+    /** Report times are read in the service's zone. */
+    time,
     onLoad() {
       void loadList(false);
     },
@@ -109,7 +113,7 @@ export default function createVehlistScreen({ api, nav, ui, store, bus, clock, g
       state.id = null;
     },
     realtime(v: Vehicle) {
-      if (isOffline(v, clock.now())) {
+      if (isOffline(v, clock.now(), time)) {
         void ui.modal({ content: OFFLINE_CONTENT, confirmText: '我知道了' });
         return;
       }

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import dayjs from 'dayjs';
 import type { ScreenContext } from '@/common/screen';
 import { isRecord, messageOf, num, text } from '@/common/guards';
 import type { DayRecord } from '@/common/answers/statistics';
 import type { Segment } from '@/common/answers/trips';
 import { createLatestGate } from '@/common/latest';
+import { dateToDay, dayToDate, monthDays, serviceTime } from '@/common/service-time';
 import { readPosition } from '@/common/position';
 import { buildStopList } from '@/common/stop-list';
 import { dayFigures, NO_DAY_FIGURES, type DayFigures } from '@/common/trip-figures';
@@ -26,7 +26,6 @@ export interface CalendarDay {
   className?: unknown;
 }
 
-const DAY = 'YYYY-MM-DD';
 /** The trip service has no data before this day. */
 export const FIRST_DAY = '2021-09-22';
 
@@ -41,8 +40,10 @@ function markOf(r: DayRecord): Workday {
   return { date: text(r.day), info: mileage ? `${text(r.mileage)}km` : '' };
 }
 
-export default function createTripScreen({ api, direct, ui, nav, clock, geocoder }: ScreenContext) {
-  const today = () => dayjs(clock.now()).format(DAY);
+export default function createTripScreen({ api, direct, ui, nav, clock, geocoder, config }: ScreenContext) {
+  // Today, the trip day and the month ranges are the service's, wherever the phone is.
+  const time = serviceTime(config.TIME_ZONE);
+  const today = () => time.today(clock.now());
   const state = reactive({
     vehicleId: '',
     guid: '',
@@ -53,8 +54,8 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
     workdays: [] as Workday[],
     tripList: [] as Segment[],
     ...NO_DAY_FIGURES,
-    minDate: dayjs(FIRST_DAY).toDate(),
-    maxDate: dayjs(clock.now()).endOf('day').toDate(),
+    minDate: dayToDate(FIRST_DAY),
+    maxDate: dayToDate(today()),
   });
   const months = createLatestGate();
   const trips = createLatestGate();
@@ -80,9 +81,11 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
     if (state.selectedDay >= first && state.selectedDay <= last) setFigures(dayFigures(recordOf(state.selectedDay)));
   }
 
-  function loadMonth(month: dayjs.Dayjs) {
-    state.month = month.format('YYYY-MM');
-    void getMonthStatData(month.startOf('month').format(DAY), month.endOf('month').format(DAY));
+  /** Loads the marks of a month "YYYY-MM". */
+  function loadMonth(month: string) {
+    state.month = month;
+    const { first, last } = monthDays(month);
+    void getMonthStatData(first, last);
   }
 
   function lookUp(seg: Segment, key: AddressKey, at: unknown) {
@@ -149,7 +152,7 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
       state.guid = query.guid ?? '';
       state.selectedDay = today();
       // Without a vehicle the month request could only be refused.
-      if (state.vehicleId) loadMonth(dayjs(clock.now()));
+      if (state.vehicleId) loadMonth(time.month(clock.now()));
       else ui.toast('请先选择车辆', { icon: 'none' });
     },
     onReady() {
@@ -158,7 +161,8 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
     /** The calendar's marks: the day's mileage under its number. */
     formatDay(day: CalendarDay): CalendarDay {
       if (!day.date) return day;
-      const mark = state.workdays.find((w) => w.date === dayjs(day.date).format(DAY));
+      const date = dateToDay(day.date);
+      const mark = state.workdays.find((w) => w.date === date);
       if (mark) {
         day.bottomInfo = mark.info;
         day.className = 'marked';
@@ -167,7 +171,7 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
     },
     /** A day chosen in the calendar. */
     onSelect(date: Date) {
-      const day = dayjs(date).format(DAY);
+      const day = dateToDay(date);
       chooseDay(day);
       const marked = state.workdays.some((w) => w.date === day);
       setFigures(marked ? dayFigures(recordOf(day)) : { ...NO_DAY_FIGURES });
@@ -178,16 +182,16 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
         ui.toast('请先选择车辆', { icon: 'none' });
         return;
       }
-      loadMonth(dayjs(date));
+      loadMonth(dateToDay(date).slice(0, 7));
     },
     /** Back to today; the calendar shows this month again, so its marks are loaded when another was shown. */
     onToday() {
       const day = today();
       chooseDay(day);
       setFigures(dayFigures(recordOf(day)));
-      if (state.month !== day.slice(0, 7) && state.vehicleId) loadMonth(dayjs(day));
+      if (state.month !== day.slice(0, 7) && state.vehicleId) loadMonth(day.slice(0, 7));
     },
-    selectedDate: () => dayjs(state.selectedDay).toDate(),
+    selectedDate: () => dayToDate(state.selectedDay),
     openSegment(seg: Segment) {
       const at = seg.isDrive ? seg.raw.beginMertics : seg.raw.stopMertics;
       const p = isRecord(at) ? at : {};

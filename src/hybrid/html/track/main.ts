@@ -5,6 +5,7 @@ import { createAddressLookup } from '@/common/address-lookup';
 import { loadConfig } from '@/common/config';
 import { num } from '@/common/guards';
 import { consoleSink, createLogger } from '@/common/logger';
+import { serviceTime } from '@/common/service-time';
 import { parseStopList } from '@/common/stop-list';
 import { readPlaybackParams, type PlaybackAsks } from '@/common/track-protocol';
 import { createCanvasOverlay, type CanvasOverlay } from '@/platform/map/canvas-overlay';
@@ -57,6 +58,7 @@ async function start() {
     return res.ok ? res.text() : null;
   });
   const settings = { tileUrl: config.TILE_URL, tileDatum: config.TILE_DATUM };
+  const time = serviceTime(config.TIME_ZONE);
   const display = displayPoint(settings);
   const map = L.map(view.el.map, {
     center: display(config.DEFAULT_POINT[0], config.DEFAULT_POINT[1]),
@@ -170,7 +172,7 @@ async function start() {
         ICONS.stop,
         stop.longitude,
         stop.latitude,
-        (at) => void openWindow(at, stop.longitude, stop.latitude, (address) => stopWindow(stop, address)),
+        (at) => void openWindow(at, stop.longitude, stop.latitude, (address) => stopWindow(stop, address, time)),
       );
     }
     const pointMarker = (icon: L.Icon, p: KeptPoint) =>

@@ -1,4 +1,5 @@
 import { stopDuration, timeOfDay, type StopEntry } from '@/common/stop-list';
+import type { ServiceTime } from '@/common/service-time';
 import type { TrackPoint } from './track-request';
 
 /** One line of the information window: a label and its value, both shown as plain text. */
@@ -13,9 +14,9 @@ export function pointWindow(point: TrackPoint, address: string): WindowLine[] {
 }
 
 /** The window of a stop marker. */
-export function stopWindow(stop: StopEntry, address: string): WindowLine[] {
+export function stopWindow(stop: StopEntry, address: string, time: ServiceTime): WindowLine[] {
   return [
-    ['停车 :', stopDuration(stop.begin, stop.end)],
+    ['停车 :', stopDuration(stop.begin, stop.end, time)],
     ['时间 :', `${timeOfDay(stop.begin)} - ${timeOfDay(stop.end)}`],
     ['位置 :', address],
   ];
