@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
+import { serviceTime } from '../src/common/service-time.ts';
 import { openSignedIn, waitForPage } from './harness';
 import { useStack } from './suite';
 
@@ -101,6 +102,36 @@ describe('the shell on a phone', () => {
     await page.unroute(chunks);
     await card.getByText('实时工况').click();
     await waitForPage(page, 'pages/veh/working');
+    await context.close();
+  });
+});
+
+describe.each(['Asia/Tokyo', 'America/Los_Angeles'])('a phone set to %s', (timezoneId) => {
+  it("reads the service times in China: live vehicles are online, 实时工况 opens, trips ask for China's today", async () => {
+    const { page, context, errors } = await openSignedIn(t.browser, t.stack, { timezoneId });
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(timezoneId);
+    await page.locator('nav.tabbar').getByText('设备').click();
+    await waitForPage(page, 'pages/home/vehlist');
+    const cards = page.locator(`${DEVICES} .veh-card`);
+    await expect.poll(() => cards.count()).toBe(7);
+    // As in China: one vehicle without GPS, one whose last report is days old, the rest online.
+    await expect.poll(() => cards.filter({ hasText: 'GPS离线' }).count()).toBe(1);
+    const live = cards.filter({ hasText: '湘A12345' });
+    await live.getByText('实时工况').click();
+    await waitForPage(page, 'pages/veh/working');
+    await page.goBack();
+    await waitForPage(page, 'pages/home/vehlist');
+
+    const today = serviceTime('Asia/Shanghai').today(Date.now());
+    const range = page.waitForRequest(/\/analysis\/dailyWork\/range$/);
+    const trip = page.waitForRequest(/tripRunAndStop/);
+    await live.getByText('轨迹回放').click();
+    await waitForPage(page, 'pages/veh/trip');
+    expect((await range).postDataJSON()).toMatchObject({ begin: `${today.slice(0, 7)}-01` });
+    expect((await trip).postDataJSON()).toMatchObject({ criteria: { begin: `${today} 00:00:00`, end: `${today} 23:59:59` } });
+    const selected = page.locator('section[data-page="pages/veh/trip"] .van-calendar__day--selected');
+    await expect.poll(() => selected.textContent()).toContain(String(Number(today.slice(8))));
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
