@@ -20,6 +20,7 @@ const LAND = '#f4f1ea';
 const PROVINCE_LINE = '#a9a094';
 const CITY_LINE = '#cdc4b8';
 const INSET_WIDTH = 64;
+const INSET_MIN_MAP = { width: 300, height: 400 };
 const SVG = 'http://www.w3.org/2000/svg';
 
 interface Label {
@@ -184,7 +185,11 @@ export function addOfflineBasemap(
         shownCities.delete(code);
       }
     }
-    if (inset) inset.hidden = map.getZoom() >= CITY_ZOOM;
+    if (inset) {
+      // A national view only: not once zoomed to cities, nor on a small map inside a page.
+      const size = map.getSize();
+      inset.hidden = map.getZoom() >= CITY_ZOOM || size.x < INSET_MIN_MAP.width || size.y < INSET_MIN_MAP.height;
+    }
     const shownLabels = level === 'province' ? labels.province : [...shownCities].flatMap((code) => labels.city.get(code) ?? []);
     layoutLabels(shownLabels, coversOf(map.getContainer()));
   }
@@ -211,10 +216,10 @@ export function addOfflineBasemap(
       (err: unknown) => warn('South China Sea islands not loaded', err),
     );
   }
-  map.on('moveend', update);
+  map.on('moveend resize', update);
   return () => {
     ended = true;
     inset?.remove();
-    map.off('moveend', update);
+    map.off('moveend resize', update);
   };
 }
