@@ -85,6 +85,21 @@ describe('vehicle list loading', () => {
     expect(s.state.list.map((v) => vehicleCard(v, s.state.now, s.time).address)).toEqual(['暂无位置', '新地址二']);
   });
 
+  it.each([
+    ['an answer', listed()],
+    ['a failure', ok({ message: '坏了' }, 500)],
+  ])('shows that it loads until %s, not the empty notice', async (_case, reply) => {
+    const w = world();
+    const held = hold(w.transport, 'POST', LIST);
+    const s = createVehlistScreen(w.ctx);
+    s.onLoad();
+    await flush();
+    expect(s.state.loading).toBe(true);
+    held[0]!.answer(reply);
+    await flush();
+    expect([s.state.loading, s.state.list]).toEqual([false, []]);
+  });
+
   it('keeps the list when the request fails or is refused, and stops the pull-down either way', async () => {
     const w = world();
     w.transport.reply('POST', LIST, listed(vehicle()), true);

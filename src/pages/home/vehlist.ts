@@ -17,6 +17,8 @@ export default function createVehlistScreen({ api, nav, ui, store, bus, clock, g
     licence: '',
     id: null as string | number | null,
     offlineContent: OFFLINE_CONTENT,
+    /** Until the first answer (or failure) the empty notice would be a fact not yet known. */
+    loading: true,
     /** The time the cards' states are judged at: when the list arrived. */
     now: clock.now(),
   });
@@ -47,6 +49,7 @@ export default function createVehlistScreen({ api, nav, ui, store, bus, clock, g
       return; // the HTTP layer has told the user
     } finally {
       if (full) nav.stopPullDownRefresh();
+      if (answers.isLatest(ticket)) state.loading = false;
     }
     if (!answers.isLatest(ticket) || !res.ok) return;
     state.now = clock.now();
