@@ -86,6 +86,26 @@ describe('the shell on a phone', () => {
     await context.close();
   });
 
+  it('signing out ends the session on the server too: the old token is refused', async () => {
+    const { page, context } = await openSignedIn(t.browser, t.stack);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('cus_token') ?? '""') as string);
+    const asMember = (bearer: string) =>
+      page.evaluate(
+        async (b) => (await fetch('app/v1/auth/getUserInfo', { headers: { Authorization: `Bearer ${b}` } })).status,
+        bearer,
+      );
+    expect(await asMember(token)).toBe(200);
+    await page.locator('nav.tabbar').getByText('我的').click();
+    await waitForPage(page, 'pages/mine/index');
+    const signedOut = page.waitForResponse(/\/auth\/logout$/);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await waitForPage(page, 'pages/mine/login');
+    expect((await signedOut).status()).toBe(200);
+    expect(await asMember(token)).toBe(401);
+    await context.close();
+  });
+
   it('a page whose code cannot be loaded leaves the member on the list with "服务异常", and a second tap opens it', async () => {
     const { page, context } = await openSignedIn(t.browser, t.stack);
     await page.locator('nav.tabbar').getByText('设备').click();

@@ -247,6 +247,19 @@ export const trackReplay = {
   timeout: 50000,
 } as const;
 
+/**
+ * Sign-out, so the server ends the session of the token at once: best effort, with a short time-out
+ * and neither toasts nor the Login page; the client forgets the token whatever the answer.
+ */
+export const signOut = {
+  via: 'quiet',
+  method: 'POST',
+  path: '/auth/logout',
+  body: noBody,
+  read: reads(outcome),
+  timeout: 3000,
+} as const;
+
 export interface VersionQuery {
   appId: string;
   platform: string;
@@ -311,6 +324,8 @@ export function createApiClient(http: HttpClient, fileRoot: string, versionRoot 
     /** Uploads one picture to FILE_URL + "upload"; the answer is the stored file's id. */
     uploadPicture: async (file: Blob, fileName = 'picture.jpg'): Promise<Answer<string>> =>
       uploadedFile(await http.upload(`${fileRoot}upload`, file, fileName)),
+    /** Tells the server the session ends; settles once the request has ended, whatever happened. */
+    logout: (): Promise<void> => http.quietSend(signOut.method, signOut.path, signOut.timeout),
     /** Is there a package newer than `query.version`? No answer reads as refused. */
     checkVersion: async (query: VersionQuery): Promise<Answer<NewerVersion | null>> => {
       const e = versionCheck;

@@ -36,6 +36,28 @@ describe('HttpClient', () => {
     }
   });
 
+  it.each([
+    ['a 200', ok({ success: true })],
+    ['a 401', ok({ success: false, message: '验证失败' }, 401)],
+    ['a 500', ok({ message: '坏了' }, 500)],
+    ['no answer', new TransportError('down', 'timeout')],
+  ])('sign-out after %s: sent with the token and a 3 s time-out, no toast, no Login, settles', async (_case, reply) => {
+    const w = makeWorld({ store: { cus_token: 'leaving' } });
+    w.transport.reply('POST', '/auth/logout', reply);
+    await expect(w.ctx.api.logout()).resolves.toBeUndefined();
+    expect(w.transport.sent).toMatchObject([
+      {
+        method: 'POST',
+        url: `${TEST_BASE}/app/v1/auth/logout`,
+        timeout: 3000,
+        headers: { Authorization: 'Bearer leaving' },
+      },
+    ]);
+    expect(w.transport.sent[0]).not.toHaveProperty('data');
+    w.clock.advance(2000);
+    expect([w.ui.toasts, w.loginOpens]).toEqual([[], 0]);
+  });
+
   it('sends a bare "Bearer " without a token and reads the token at the moment of each request', async () => {
     const w = makeWorld();
     w.transport.reply('POST', /.*/, ok({ success: true }));

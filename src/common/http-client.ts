@@ -37,6 +37,11 @@ export interface HttpClient {
   refuse(message: string): Promise<never>;
   /** A GET of a full URL with a query, without session headers: 2xx bodies are handed on, anything else fails without a message. */
   quietGet(url: string, query: Record<string, string>): Promise<unknown>;
+  /**
+   * A best-effort request under `BASE_URL` with the session headers as they are now: no toast, no
+   * Login page, given up after `timeout` ms; it settles (never fails) when it has ended either way.
+   */
+  quietSend(method: Method, path: string, timeout: number): Promise<void>;
 }
 
 export const SESSIONLESS_PATHS: readonly string[] = ['/auth/login', '/auth/sendCaptcha', '/kvtq/api/rest/model/rest/Identify'];
@@ -131,6 +136,18 @@ export function createHttpClient(deps: HttpDeps): HttpClient {
       if (res.statusCode >= 200 && res.statusCode <= 299) return res.data;
       log.warn(`GET ${url} answered ${res.statusCode}`);
       throw fail(res);
+    },
+    quietSend(method, path, timeout) {
+      // The headers are taken now, so the caller may end the Session at once.
+      const request = { url: joinUrl(endpoints.BASE_URL, path), method, headers: sessionHeaders(deps.token()), timeout };
+      return transport.request(request).then(
+        (res) => {
+          if (res.statusCode < 200 || res.statusCode > 299) log.info(`${method} ${path} answered ${res.statusCode}`);
+        },
+        (err: unknown) => {
+          log.info(`${method} ${path} got no answer`, err instanceof TransportError ? err.reason : err);
+        },
+      );
     },
     refuse(message) {
       app.toast(message);

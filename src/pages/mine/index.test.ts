@@ -63,6 +63,18 @@ describe('Mine tab', () => {
     expect(w.nav.targets).toEqual(['openPage pages/mine/login']);
   });
 
+  it('signing out tells the server with the token, and drops the token without waiting for it', async () => {
+    const { w, screen } = mineWorld();
+    w.transport.reply('POST', '/auth/logout', () => new Promise(() => undefined));
+    screen.logout();
+    screen.confirmLogout();
+    expect(w.transport.sent.find((r) => r.url.endsWith('/auth/logout'))?.headers?.Authorization).toBe('Bearer token');
+    expect(w.store.get('cus_token')).toBeUndefined();
+    w.clock.advance(500);
+    expect(w.nav.targets).toEqual(['openPage pages/mine/login']);
+    expect(w.ui.toasts).toEqual([]);
+  });
+
   it('cancelling the dialog keeps the Session', () => {
     const { w, screen } = mineWorld();
     screen.logout();

@@ -61,6 +61,8 @@ export default function createMineScreen({ api, session, nav, clock }: ScreenCon
     },
     confirmLogout() {
       state.show = false;
+      // The request carries the token; the token goes at once, whatever the server answers.
+      void api.logout();
       session.signOut();
       clock.setTimeout(() => void nav.openPage('login'), SIGN_OUT_DELAY_MS);
     },
