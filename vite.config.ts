@@ -30,6 +30,7 @@ export default defineConfig({
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         track: fileURLToPath(new URL('./hybrid/html/track.html', import.meta.url)),
+        mall: fileURLToPath(new URL('./hybrid/html/mall.html', import.meta.url)),
       },
     },
   },

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildDownloadServer, buildEsServer, buildServer, buildVersionServer, type ServerOptions } from '../server/src/app.ts';
+import { buildDownloadServer, buildEsServer, buildPagesServer, buildServer, buildVersionServer, type ServerOptions } from '../server/src/app.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { openDatabase, type Db } from '../server/src/db/open.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo, refreshDemoReports } from '../server/src/seed.ts';
@@ -22,6 +22,8 @@ export interface Stack {
   esUrl: string;
   versionUrl: string;
   downloadUrl: string;
+  /** The remote pages' origin (news, knowledge, cases, atlas). */
+  pagesUrl: string;
   db: Db;
   dataDir: string;
   app: FastifyInstance;
@@ -30,6 +32,7 @@ export interface Stack {
   downloads: FastifyInstance;
   /** Moves the stack's clock on by `ms` and lets the simulated terminals report up to it at once. */
   fastForward(ms: number): void;
+  pages: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -67,7 +70,13 @@ export async function startStack(
   // History for trips and replays, and live reports every 10 s while the stack runs.
   const telemetry = startTelemetry(db, { days: opts.historyDays ?? 3, now });
   void regionIndex(dataDir).catch(() => undefined);
-  const [port, esPort, versionPort, downloadPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+  const [port, esPort, versionPort, downloadPort, pagesPort] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   const options: ServerOptions = {
     db,
     settings: {
@@ -79,6 +88,7 @@ export async function startStack(
     esOrigin: `http://127.0.0.1:${esPort}`,
     versionOrigin: `http://127.0.0.1:${versionPort}`,
     downloadOrigin: `http://127.0.0.1:${downloadPort}`,
+    pagesOrigin: `http://127.0.0.1:${pagesPort}`,
     staticDir: dist,
     dataDir,
     dev: opts.dev ?? true,
@@ -89,28 +99,32 @@ export async function startStack(
   const es = await buildEsServer(options);
   const versions = await buildVersionServer(options);
   const downloads = await buildDownloadServer(options);
+  const pages = await buildPagesServer(options);
   await app.listen({ host: '127.0.0.1', port });
   await es.listen({ host: '127.0.0.1', port: esPort });
   await versions.listen({ host: '127.0.0.1', port: versionPort });
   await downloads.listen({ host: '127.0.0.1', port: downloadPort });
+  await pages.listen({ host: '127.0.0.1', port: pagesPort });
   return {
     url: options.publicOrigin,
     esUrl: options.esOrigin,
     versionUrl: `http://127.0.0.1:${versionPort}`,
     downloadUrl: `http://127.0.0.1:${downloadPort}`,
+    pagesUrl: options.pagesOrigin ?? options.publicOrigin,
     db,
     dataDir,
     app,
     es,
     versions,
     downloads,
+    pages,
     fastForward(ms) {
       ahead += ms;
       telemetry.tick();
     },
     async close() {
       telemetry.stop();
-      await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close()]);
+      await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close(), pages.close()]);
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

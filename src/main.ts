@@ -38,7 +38,7 @@ async function start() {
   const store = webLocalStore();
   const credentials = webCredentialStore();
   const session = createSession(store, credentials, log);
-  const device = webDevice();
+  const device = webDevice({ mapLink: config.MAP_LINK });
   const bus = createEventBus((err) => log.error('event handler failed', err));
 
   let stack: PageStack | null = null;

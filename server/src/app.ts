@@ -82,6 +82,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   return app;
 }
 
+/**
+ * The maker's remote pages and the atlas web application, on an origin of their own so that
+ * no web view shares the client's: routes under src/page-routes/. Not listening.
+ */
+export async function buildPagesServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = await createApp(options);
+  await registerFolder(app, new URL('./page-routes/', import.meta.url), options);
+  return app;
+}
+
 /** The trip endpoint app, on its own origin: routes under src/es-routes/. Not listening. */
 export async function buildEsServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = await createApp(options);

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
-import { buildDownloadServer, buildEsServer, buildServer, buildVersionServer } from './app.ts';
+import { buildDownloadServer, buildEsServer, buildPagesServer, buildServer, buildVersionServer } from './app.ts';
 import { migrate } from './db/migrate.ts';
 import { lockDataDir } from './db/lock.ts';
 import { openDatabase, type Db } from './db/open.ts';
@@ -92,6 +92,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   const esPort = portOf(env, 'ES_PORT', 8081);
   const versionPort = portOf(env, 'VERSION_PORT', 8082);
   const downloadPort = portOf(env, 'DOWNLOAD_PORT', 8083);
+  const pagesPort = portOf(env, 'PAGES_PORT', 8084);
   // The scale and gateway set-ups will take this from a setting; the check stays in front of it.
   const host = HOST;
   checkListenAddress(host, dev);
@@ -101,7 +102,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   // write telemetry, and a second one must not migrate under the first.
   const lock = lockDataDir(dataDir);
   // A server that cannot listen should not migrate, seed or report first.
-  for (const p of [port, esPort, versionPort, downloadPort]) await assertPortFree(host, p);
+  for (const p of [port, esPort, versionPort, downloadPort, pagesPort]) await assertPortFree(host, p);
   const settings = loadSettings(dataDir, env);
   const db = openDatabase(join(dataDir, 'torvane.sqlite'));
   migrate(db);
@@ -118,6 +119,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     esOrigin: `http://${host}:${esPort}`,
     versionOrigin: `http://${host}:${versionPort}`,
     downloadOrigin: `http://${host}:${downloadPort}`,
+    pagesOrigin: `http://${host}:${pagesPort}`,
     dataDir,
     ...(env['TILE_URL'] ? { tileUrl: env['TILE_URL'] } : {}),
     dev,
@@ -128,6 +130,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   const es = await buildEsServer(options);
   const versions = await buildVersionServer(options);
   const downloads = await buildDownloadServer(options);
+  const pages = await buildPagesServer(options);
   let closing = false;
   let telemetry: { stop(): void } | undefined;
   let sweeper: NodeJS.Timeout | undefined;
@@ -136,7 +139,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     closing = true;
     telemetry?.stop();
     clearInterval(sweeper);
-    await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close()]);
+    await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close(), pages.close()]);
     db.close();
     lock.release();
   };
@@ -146,6 +149,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     await es.listen({ host, port: esPort });
     await versions.listen({ host, port: versionPort });
     await downloads.listen({ host, port: downloadPort });
+    await pages.listen({ host, port: pagesPort });
   } catch (error) {
     await close();
     throw error;

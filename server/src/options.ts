@@ -23,6 +23,8 @@ export interface ServerOptions {
   /** Origins of the version and download apps; config.json names the main origin when unset. */
   versionOrigin?: string;
   downloadOrigin?: string;
+  /** Origin of the remote pages app (news, knowledge, cases, atlas); the client's origin when none runs. */
+  pagesOrigin?: string;
   /** Folder of uploaded files and derived caches; the file store answers 503 without it. */
   dataDir?: string;
   /** The built client, served at "/" when set. */

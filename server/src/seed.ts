@@ -6,6 +6,7 @@ import { findMemberByMobile, insertMember } from './repositories/members.ts';
 import { filesDir } from './services/file-store.ts';
 import { hashPassword } from './services/passwords.ts';
 import { formatDateTime } from './time.ts';
+import { seedServices } from './seed-services.ts';
 
 export const DEMO_MOBILE = '13800000000';
 export const DEMO_PASSWORD = 'demo1234';
@@ -307,6 +308,7 @@ export async function seedDemo(db: Db, now: number, dataDir?: string): Promise<v
     share(DEMO_SHARE.productNum, memberIds.get(DEMO_MOBILE), memberIds.get(DEMO_SHARE.with));
     seedFiles(db, createdAt);
     seedActivities(db);
+    seedServices(db);
     const demoId = memberIds.get(DEMO_MOBILE);
     if (demoId !== undefined) seedAppeals(db, demoId, now);
   })();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/seed.ts';
-import { ES_ORIGIN, makeTestApp, PUBLIC_ORIGIN, TEST_SETTINGS, type TestApp } from './helpers.ts';
+import { ES_ORIGIN, makeTestApp, PAGES_ORIGIN, PUBLIC_ORIGIN, TEST_SETTINGS, type TestApp } from './helpers.ts';
 
 const lines: string[] = [];
 const logStream = new Writable({
@@ -81,10 +81,10 @@ describe('config.json', () => {
       AMAP_JS_KEY: TEST_SETTINGS.amapJsKey,
       TILE_URL: '',
       TILE_DATUM: 'gcj02',
-      ATLAS_ORIGIN: PUBLIC_ORIGIN,
-      NEWS_URL: `${PUBLIC_ORIGIN}/pages/news.html`,
-      KNOWLEDGE_URL: `${PUBLIC_ORIGIN}/pages/knowledge.html`,
-      CASES_URL: `${PUBLIC_ORIGIN}/pages/cases.html`,
+      ATLAS_ORIGIN: PAGES_ORIGIN,
+      NEWS_URL: `${PAGES_ORIGIN}/pages/news.html`,
+      KNOWLEDGE_URL: `${PAGES_ORIGIN}/pages/knowledge.html`,
+      CASES_URL: `${PAGES_ORIGIN}/pages/cases.html`,
     });
   });
 });
@@ -122,7 +122,7 @@ describe('security headers', () => {
     const policy = policyOf((await t.app.inject({ url: '/' })).headers['content-security-policy']);
     expect(policy['connect-src']).toEqual(["'self'", PUBLIC_ORIGIN, ES_ORIGIN]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', PUBLIC_ORIGIN]);
-    expect(policy['frame-src']).toEqual(["'self'", PUBLIC_ORIGIN]);
+    expect(policy['frame-src']).toEqual(["'self'", PAGES_ORIGIN]);
 
     const other = await makeTestApp({
       tileUrl: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png',
@@ -134,7 +134,7 @@ describe('security headers', () => {
       const wide = policyOf((await other.app.inject({ url: '/config.json' })).headers['content-security-policy']);
       expect(wide['img-src']).toEqual(["'self'", 'data:', 'blob:', PUBLIC_ORIGIN, 'https://*.tiles.example.com']);
       expect(wide['connect-src']).toEqual(["'self'", PUBLIC_ORIGIN, ES_ORIGIN, 'http://127.0.0.1:8082', 'http://127.0.0.1:8083']);
-      expect(wide['frame-src']).toEqual(["'self'", 'https://atlas.example.com', 'https://www.example.com', PUBLIC_ORIGIN]);
+      expect(wide['frame-src']).toEqual(["'self'", 'https://atlas.example.com', 'https://www.example.com', PAGES_ORIGIN]);
       expect((await other.app.inject({ url: '/config.json' })).json()).toMatchObject({
         TILE_URL: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png',
         ATLAS_ORIGIN: 'https://atlas.example.com',

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from '../src/seed.ts';
-import { makeTestApp, PUBLIC_ORIGIN, START, type TestApp } from './helpers.ts';
+import { makeTestApp, PAGES_ORIGIN, START, type TestApp } from './helpers.ts';
 
 const UPLOAD = '/api/file/upload';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
@@ -257,7 +257,7 @@ describe("Home's banners", () => {
         id: expect.any(Number),
         activityName: '创世界一流品牌，服务全球',
         activityPic: expect.any(String),
-        activityUrl: `${PUBLIC_ORIGIN}/pages/news.html`,
+        activityUrl: `${PAGES_ORIGIN}/pages/news.html`,
       },
       { id: expect.any(Number), activityName: '服务万里行，关爱每一台设备', activityPic: expect.any(String) },
     ]);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildEsServer, buildServer, type ServerOptions } from '../src/app.ts';
+import { buildEsServer, buildPagesServer, buildServer, type ServerOptions } from '../src/app.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
 import { DEFAULT_LIMITS, type Limits } from '../src/plugins/limits.ts';
@@ -12,6 +12,7 @@ import { openSession } from '../src/services/sessions.ts';
 
 export const PUBLIC_ORIGIN = 'http://127.0.0.1:8080';
 export const ES_ORIGIN = 'http://127.0.0.1:8081';
+export const PAGES_ORIGIN = 'http://127.0.0.1:8082';
 export const TEST_SETTINGS = {
   jwtSecret: 'test-secret-for-server-tests-only',
   amapWebKey: '0123456789abcdef0123456789abcdef',
@@ -23,6 +24,7 @@ export const START = Date.parse('2024-06-03T09:30:00+08:00');
 export interface TestApp {
   app: FastifyInstance;
   es: FastifyInstance;
+  pages: FastifyInstance;
   db: Db;
   /** The test clock both apps read; move it with advance(). */
   now: () => number;
@@ -73,6 +75,7 @@ export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'db' | 
     settings: TEST_SETTINGS,
     publicOrigin: PUBLIC_ORIGIN,
     esOrigin: ES_ORIGIN,
+    pagesOrigin: PAGES_ORIGIN,
     dev: false,
     now,
     ...overrides,
@@ -80,9 +83,11 @@ export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'db' | 
   };
   const app = await buildServer(options);
   const es = await buildEsServer(options);
+  const pages = await buildPagesServer(options);
   return {
     app,
     es,
+    pages,
     db,
     now,
     advance: (ms) => {
@@ -105,7 +110,7 @@ export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'db' | 
       return openSession(db, app.settings.jwtSecret, member.id, null, time);
     },
     close: async () => {
-      await Promise.all([app.close(), es.close()]);
+      await Promise.all([app.close(), es.close(), pages.close()]);
       db.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -1,3 +1,5 @@
+import { DEFAULT_MAP_LINK } from '../platform/device/map-link';
+
 /** The client's runtime configuration: built-in defaults, overridden by `config.json` beside index.html. */
 export interface AppConfig {
   BASE_DOMAIN: string;
@@ -19,6 +21,8 @@ export interface AppConfig {
   DEFAULT_POINT: [number, number];
   /** IANA zone of the service's times. */
   TIME_ZONE: string;
+  /** Opens a station in the phone's map: `{lat}`/`{lng}` on GCJ-02, `{wgsLat}`/`{wgsLng}` on WGS-84. */
+  MAP_LINK: string;
 }
 
 export interface Endpoints {
@@ -42,14 +46,15 @@ export const DEFAULT_CONFIG: Readonly<AppConfig> = Object.freeze<AppConfig>({
   AMAP_JS_KEY: '00000000000000000000000000000000',
   TILE_URL: '',
   TILE_DATUM: 'gcj02',
-  ATLAS_ORIGIN: 'http://127.0.0.1:8080',
-  NEWS_URL: 'http://127.0.0.1:8080/pages/news.html',
-  KNOWLEDGE_URL: 'http://127.0.0.1:8080/pages/knowledge.html',
-  CASES_URL: 'http://127.0.0.1:8080/pages/cases.html',
+  ATLAS_ORIGIN: 'http://127.0.0.1:8082',
+  NEWS_URL: 'http://127.0.0.1:8082/pages/news.html',
+  KNOWLEDGE_URL: 'http://127.0.0.1:8082/pages/knowledge.html',
+  CASES_URL: 'http://127.0.0.1:8082/pages/cases.html',
   HOTLINE: '400-800-1234',
   CONTACT_PHONE: '0731-88886666',
   DEFAULT_POINT: [112.938814, 28.228209],
   TIME_ZONE: DEFAULT_TIME_ZONE,
+  MAP_LINK: DEFAULT_MAP_LINK,
 });
 
 type Check = (v: unknown) => boolean;
@@ -94,6 +99,17 @@ const isPoint: Check = (v) =>
   Math.abs(v[0]) <= 180 &&
   Math.abs(v[1]) <= 90;
 
+/** A geo:, http: or https: address with both coordinates of one datum. */
+const isMapLink: Check = (v) => {
+  if (typeof v !== 'string' || v.length > 500) return false;
+  const both = (/\{lat\}/.test(v) && /\{lng\}/.test(v)) || (/\{wgsLat\}/.test(v) && /\{wgsLng\}/.test(v));
+  try {
+    return both && ['geo:', 'http:', 'https:'].includes(new URL(v).protocol);
+  } catch {
+    return false;
+  }
+};
+
 const CHECKS: { [K in keyof AppConfig]: Check } = {
   BASE_DOMAIN: isOrigin,
   ES: isOrigin,
@@ -112,6 +128,7 @@ const CHECKS: { [K in keyof AppConfig]: Check } = {
   CONTACT_PHONE: isPhone,
   DEFAULT_POINT: isPoint,
   TIME_ZONE: isTimeZone,
+  MAP_LINK: isMapLink,
 };
 
 /** Applies the known keys of `raw` over the defaults; a value of the wrong type or form is refused, the default stays. */

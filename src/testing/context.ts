@@ -5,9 +5,9 @@ import { FakeFeedback } from '@/platform/feedback/fake';
 import { FakeNav } from '@/platform/navigation/fake';
 import { FakeMapService } from '@/platform/map/fake';
 import { FakeChartService } from '@/platform/chart/fake';
+import { FakeWebView } from '@/platform/webview/fake';
 import { FakeTransport } from '@/platform/request/fake';
 import { FakeCredentialStore, FakeLocalStore } from '@/platform/storage/fake';
-import { NotAvailableError } from '@/platform/device';
 import { createApiClient, createDirectApi } from '@/common/api';
 import { DEFAULT_CONFIG, endpoints as endpointsOf, type AppConfig } from '@/common/config';
 import { createDirectRequest } from '@/common/direct';
@@ -33,6 +33,7 @@ export interface TestWorld {
   geocoder: FakeGeocoder;
   map: FakeMapService;
   chart: FakeChartService;
+  webview: FakeWebView;
   /** Login pages the HTTP layer opened. */
   loginOpens: number;
   /** Ends the page: its scoped subscriptions and timers. */
@@ -72,6 +73,7 @@ export function makeWorld(opts: { path?: string; store?: Record<string, unknown>
     geocoder: new FakeGeocoder(),
     map: new FakeMapService(),
     chart: new FakeChartService(),
+    webview: new FakeWebView(),
   } as TestWorld;
   const app = { toast: (t: string) => void ui.toast(t), openLogin: () => void world.loginOpens++ };
   const promptLogin = createLoginPrompt(app, clock);
@@ -91,11 +93,7 @@ export function makeWorld(opts: { path?: string; store?: Record<string, unknown>
     device,
     map: world.map,
     chart: world.chart,
-    webview: {
-      open: () => {
-        throw new NotAvailableError('web view');
-      },
-    },
+    webview: world.webview,
     geocoder: world.geocoder,
     config,
     endpoints,

@@ -44,6 +44,10 @@ export class FakeDownload implements DownloadTask {
 export class FakeDevice implements Device {
   clientId: string | null = null;
   position: Position | Error = { longitude: 112.938, latitude: 28.228 };
+  /** What `currentWgs84` gives. */
+  wgs84Position: Position | Error = { longitude: 112.9331, latitude: 28.2311 };
+  /** Positions asked for, by datum. */
+  readonly located: ('gcj02' | 'wgs84')[] = [];
   scans: (ScanResult | Error)[] = [];
   pictures: (PickedPicture[] | Error)[] = [];
   readonly opened: string[] = [];
@@ -76,8 +80,14 @@ export class FakeDevice implements Device {
 
   location = {
     current: async (): Promise<Position> => {
+      this.located.push('gcj02');
       if (this.position instanceof Error) throw this.position;
       return this.position;
+    },
+    currentWgs84: async (): Promise<Position> => {
+      this.located.push('wgs84');
+      if (this.wgs84Position instanceof Error) throw this.wgs84Position;
+      return this.wgs84Position;
     },
     openInMaps: (pos: Position) => void this.mapsOpened.push(pos),
   };

@@ -13,7 +13,9 @@ export interface Position {
 export interface LocationService {
   /** The device position converted to GCJ-02; rejects when denied or unavailable. */
   current(): Promise<Position>;
-  /** Opens a position in the system's own map view. */
+  /** The device position on WGS-84, as the device gives it (no datum asked for); rejects when denied or unavailable. */
+  currentWgs84(): Promise<Position>;
+  /** Opens a GCJ-02 position in the system's own map view. */
   openInMaps(pos: Position & { name?: string; address?: string }): void;
 }
 

@@ -3,8 +3,9 @@ import { NotAvailableError, type Device, type Position } from './types';
 import { webPicker } from './picker-web';
 import { webScanner } from './scanner-web';
 import { buildVersion, platformOf, versionCode, webDownloader, webInstaller } from './update-web';
+import { DEFAULT_MAP_LINK, fillMapLink } from './map-link';
 
-function currentPosition(): Promise<Position> {
+function currentPosition(datum: 'gcj02' | 'wgs84'): Promise<Position> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) {
       reject(new NotAvailableError('location'));
@@ -12,6 +13,10 @@ function currentPosition(): Promise<Position> {
     }
     navigator.geolocation.getCurrentPosition(
       (p) => {
+        if (datum === 'wgs84') {
+          resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude });
+          return;
+        }
         // Browser positions are WGS-84; every coordinate of the client is GCJ-02.
         const [lng, lat] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02);
         resolve({ longitude: lng, latitude: lat });
@@ -22,7 +27,9 @@ function currentPosition(): Promise<Position> {
   });
 }
 
-export function webDevice(): Device {
+/** `mapLink`: the template of the address that opens a position in the phone's map (see map-link.ts). */
+export function webDevice(opts: { mapLink?: string } = {}): Device {
+  const mapLink = opts.mapLink ?? DEFAULT_MAP_LINK;
   return {
     // Read at every call: an installed build brings its own version marker.
     runtime: () => {
@@ -37,11 +44,10 @@ export function webDevice(): Device {
       // A browser tab cannot be sent to the background; the page simply stays.
     },
     location: {
-      current: currentPosition,
+      current: () => currentPosition('gcj02'),
+      currentWgs84: () => currentPosition('wgs84'),
       openInMaps(pos) {
-        const q = new URLSearchParams({ q: `${pos.latitude},${pos.longitude}` });
-        if (pos.name) q.set('name', pos.name);
-        window.open(`geo:${pos.latitude},${pos.longitude}?${q.toString()}`, '_blank', 'noopener');
+        window.open(fillMapLink(mapLink, pos), '_blank', 'noopener');
       },
     },
     dialer: {

@@ -50,3 +50,25 @@ export function createListeners() {
     },
   };
 }
+
+/** Scripts and forms run; no top navigation, no pop-ups that escape the sandbox. */
+const SANDBOX = ['allow-scripts', 'allow-forms', 'allow-popups'];
+
+/**
+ * The sandbox of a remote page: a page of another origin keeps its own origin (its cookies and
+ * storage); a page of the client's origin gets an opaque one, so it cannot read the Session.
+ */
+export function remoteSandbox(url: string, clientOrigin: string): string {
+  const own = new URL(url).origin === clientOrigin;
+  return (own ? SANDBOX : [...SANDBOX, 'allow-same-origin']).join(' ');
+}
+
+/** The address as a remote frame may load it, or null for anything but http: and https:. */
+export function remoteUrl(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}

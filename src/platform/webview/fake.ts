@@ -1,4 +1,5 @@
-import type { RequestTable, WebViewChannel, WebViewService } from './types';
+import { remoteUrl } from './envelope';
+import { RemoteAddressError, type RemoteFrame, type RequestTable, type WebViewChannel, type WebViewService } from './types';
 
 type Handler = (payload: unknown) => unknown;
 
@@ -54,6 +55,21 @@ export class FakeWebView implements WebViewService {
       close() {
         frame.closed = true;
       },
+    };
+  }
+
+  /** Remote pages framed, with a hand to raise their load. */
+  readonly remote: { url: string; closed: boolean; load(): void }[] = [];
+
+  frameRemote(_el: HTMLElement, url: string): RemoteFrame {
+    const src = remoteUrl(url);
+    if (!src) throw new RemoteAddressError(url);
+    const loaded: (() => void)[] = [];
+    const record = { url: src, closed: false, load: () => loaded.splice(0).forEach((fn) => fn()) };
+    this.remote.push(record);
+    return {
+      onLoad: (fn) => void loaded.push(fn),
+      close: () => void (record.closed = true),
     };
   }
 

@@ -18,6 +18,21 @@ export interface WebViewChannel<
   close(): void;
 }
 
+/** A remote page in a sandboxed frame: no top navigation, and no storage of the client's origin. */
+export interface RemoteFrame {
+  /** Raised once the frame has loaded a document (also a browser error page). */
+  onLoad(fn: () => void): void;
+  /** Removes the frame. */
+  close(): void;
+}
+
+export class RemoteAddressError extends Error {
+  constructor(readonly url: string) {
+    super('only http: and https: addresses open in a remote frame');
+    this.name = 'RemoteAddressError';
+  }
+}
+
 export interface WebViewService {
   /** Frames one of the client's own pages (a path of the build) into `el` and opens its channel. */
   open<Out extends Record<string, unknown>, In extends Record<string, unknown>, Asks extends RequestTable = Record<never, never>>(
@@ -25,4 +40,9 @@ export interface WebViewService {
     page: string,
     query: string,
   ): WebViewChannel<Out, In, Asks>;
+  /**
+   * Frames a remote http: or https: page into `el`, sandboxed; throws RemoteAddressError for any
+   * other address. A page of the client's own origin runs without that origin's rights.
+   */
+  frameRemote(el: HTMLElement, url: string): RemoteFrame;
 }

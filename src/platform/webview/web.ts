@@ -1,5 +1,5 @@
-import { CHANNEL, createListeners, ownPageUrl, readEnvelope, type Envelope } from './envelope';
-import type { WebViewChannel, WebViewService } from './types';
+import { CHANNEL, createListeners, ownPageUrl, readEnvelope, remoteSandbox, remoteUrl, type Envelope } from './envelope';
+import { RemoteAddressError, type RemoteFrame, type WebViewChannel, type WebViewService } from './types';
 
 type Handler = (payload: unknown) => unknown;
 
@@ -59,6 +59,24 @@ export function webWebViewService(win: Window = window): WebViewService {
           answers.clear();
           frame.remove();
         },
+      };
+    },
+    frameRemote(el: HTMLElement, url: string): RemoteFrame {
+      const src = remoteUrl(url);
+      if (!src) throw new RemoteAddressError(url);
+      const frame = win.document.createElement('iframe');
+      frame.className = 'webview';
+      frame.style.cssText = 'display:block;width:100%;height:100%;border:0';
+      // The sandbox is set before the address, so the page never runs without it.
+      frame.setAttribute('sandbox', remoteSandbox(src, win.location.origin));
+      frame.setAttribute('referrerpolicy', 'no-referrer');
+      const loaded: (() => void)[] = [];
+      frame.addEventListener('load', () => loaded.splice(0).forEach((fn) => fn()));
+      frame.src = src;
+      el.appendChild(frame);
+      return {
+        onLoad: (fn) => void loaded.push(fn),
+        close: () => frame.remove(),
       };
     },
   };

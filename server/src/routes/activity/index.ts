@@ -23,7 +23,7 @@ const listSchema = {
   },
 };
 
-/** A stored link that is a path names a page of this server. */
+/** A stored link that is a path names a page of the remote pages server. */
 function absolute(url: string | null, origin: string): string | null {
   if (url === null || url === '') return null;
   return url.startsWith('/') ? `${origin}${url}` : url;
@@ -34,7 +34,7 @@ export default async function activityRoutes(app: App, options: ServerOptions): 
   app.post('/GetActivityList', { schema: listSchema }, async () => ({
     success: true,
     object: activities(app.db).map((row) =>
-      withoutNulls({ ...row, activityUrl: absolute(row.activityUrl, options.publicOrigin) }),
+      withoutNulls({ ...row, activityUrl: absolute(row.activityUrl, options.pagesOrigin ?? options.publicOrigin) }),
     ),
     message: '查询成功',
   }));

@@ -1,0 +1,143 @@
+import gcoord from 'gcoord';
+import { reactive } from 'vue';
+import { createMapSlot, type MapMarker } from '@/platform/map';
+import type { Position } from '@/platform/device';
+import { readStations, type Station } from '@/common/answers/services';
+import type { ScreenContext } from '@/common/screen';
+
+export const STATION_PICTURE = 'static/service/nearby/station_ac.png';
+export const GUIDE_PICTURE = 'static/service/nearby/guide.png';
+/** Layout units of 1/750 of the screen width. */
+export const TALL_LIST = 650;
+
+export interface StationMarker {
+  id: Station['id'];
+  width: 28;
+  height: 36;
+  iconPath: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** One marker per station with both coordinates, in station order. */
+export function stationMarkers(list: Station[]): StationMarker[] {
+  return list.flatMap((s) =>
+    s.lat === null || s.lng === null
+      ? []
+      : [{ id: s.id, width: 28 as const, height: 36 as const, iconPath: STATION_PICTURE, latitude: s.lat, longitude: s.lng }],
+  );
+}
+
+/** The list is 650 units high past 2 stations; with fewer it is as tall as its rows (null). */
+export const listHeight = (count: number): number | null => (count > 2 ? TALL_LIST : null);
+
+export default function createNearbyScreen({ device, direct, map, ui, clock, config, log }: ScreenContext) {
+  const state = reactive({
+    latitude: null as number | null,
+    longitude: null as number | null,
+    markers: [] as StationMarker[],
+    windowHeight: 500,
+    stationList: [] as Station[],
+    curStation: null as Station | null,
+    curMarkerId: null as Station['id'] | null,
+  });
+  // The map needs a start; it moves to the user as soon as a position is known.
+  const [startLng, startLat] = config.DEFAULT_POINT;
+  const view = createMapSlot(map, { center: { longitude: startLng, latitude: startLat }, zoom: 12 }, (err) =>
+    log.warn('stations map not shown', err),
+  );
+  let closed = false;
+
+  function centre(at: Position) {
+    state.latitude = at.latitude;
+    state.longitude = at.longitude;
+    view.setCenter(at);
+  }
+
+  function getStationList(wgs: Position) {
+    direct.getStationList({
+      // The position as the device gave it (WGS-84); the server converts it before ranking.
+      data: { lat: Number(wgs.latitude), lng: Number(wgs.longitude) },
+      success(res) {
+        const list = readStations(res.data);
+        if (!list || closed) return;
+        state.stationList = [...list];
+        state.markers = stationMarkers(list);
+        const toMap = state.markers.map((m): MapMarker => ({
+          id: m.id,
+          longitude: m.longitude,
+          latitude: m.latitude,
+          iconPath: m.iconPath,
+          width: 28,
+          height: 36,
+        }));
+        view.setMarkers(toMap);
+        if (toMap.length) view.includePoints(toMap);
+        // After the map has taken the markers and the points to keep in view.
+        clock.setTimeout(() => {
+          const first = state.markers[0];
+          if (first) centre(first);
+        }, 0);
+      },
+    });
+  }
+
+  async function load() {
+    let wgs: Position;
+    try {
+      wgs = await device.location.currentWgs84();
+    } catch {
+      ui.toast('定位失败', { icon: 'none' });
+      return;
+    }
+    if (closed) return;
+    // The map draws GCJ-02 like every other coordinate of the client.
+    const [longitude, latitude] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02);
+    centre({ longitude, latitude });
+    getStationList(wgs);
+  }
+
+  function markerTap(id: Station['id']) {
+    if (state.curMarkerId !== null && id === state.curMarkerId) {
+      state.curMarkerId = null;
+      state.curStation = null;
+      state.latitude = null;
+      state.longitude = null;
+      return;
+    }
+    state.curMarkerId = id;
+    state.curStation = state.stationList.find((s) => s.id === id) ?? null;
+  }
+
+  view.onMarkerTap(markerTap);
+
+  return {
+    state,
+    onLoad() {
+      void load();
+    },
+    onUnload() {
+      closed = true;
+      view.destroy();
+    },
+    setWindowHeight(h: number) {
+      state.windowHeight = h;
+    },
+    attachMap: (el: HTMLElement) => void view.attach(el),
+    /** The top of the selected station's card, in layout units. */
+    curStationTop: () => Math.round(state.windowHeight / 2 - 50),
+    listHeight: () => listHeight(state.stationList.length),
+    location(station: Station) {
+      if (station.lat !== null && station.lng !== null) centre({ latitude: station.lat, longitude: station.lng });
+      state.curMarkerId = station.id;
+      state.curStation = station;
+    },
+    markerTap,
+    guide(station: Station) {
+      if (!station.lat || !station.lng) return;
+      device.location.openInMaps({ latitude: station.lat, longitude: station.lng });
+    },
+  };
+}
+
+export type NearbyScreen = ReturnType<typeof createNearbyScreen>;

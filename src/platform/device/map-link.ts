@@ -1,0 +1,21 @@
+import gcoord from 'gcoord';
+import type { Position } from './types';
+
+/** geo: URIs are WGS-84 (RFC 5870); the phone's map app converts for its own tiles. */
+export const DEFAULT_MAP_LINK = 'geo:{wgsLat},{wgsLng}?q={wgsLat},{wgsLng}';
+
+/**
+ * The address that opens a GCJ-02 position in the phone's map: `{lat}`/`{lng}` are GCJ-02 (the
+ * Chinese map apps' own datum), `{wgsLat}`/`{wgsLng}` the same point on WGS-84.
+ */
+export function fillMapLink(template: string, pos: Position): string {
+  const [wgsLng, wgsLat] = gcoord.transform([pos.longitude, pos.latitude], gcoord.GCJ02, gcoord.WGS84);
+  const six = (n: number) => String(Number(n.toFixed(6)));
+  const values: Record<string, string> = {
+    lat: six(pos.latitude),
+    lng: six(pos.longitude),
+    wgsLat: six(wgsLat),
+    wgsLng: six(wgsLng),
+  };
+  return template.replace(/\{(lat|lng|wgsLat|wgsLng)\}/g, (_m, name: string) => values[name] ?? '');
+}
