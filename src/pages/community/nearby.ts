@@ -40,6 +40,8 @@ export default function createNearbyScreen({ device, direct, map, ui, clock, con
     stationList: [] as Station[],
     curStation: null as Station | null,
     curMarkerId: null as Station['id'] | null,
+    /** Locating or waiting for the stations. */
+    loading: false,
   });
   // The map needs a start; it moves to the user as soon as a position is known.
   const [startLng, startLat] = config.DEFAULT_POINT;
@@ -79,14 +81,19 @@ export default function createNearbyScreen({ device, direct, map, ui, clock, con
           if (first) centre(first);
         }, 0);
       },
+      complete() {
+        state.loading = false;
+      },
     });
   }
 
   async function load() {
+    state.loading = true;
     let wgs: Position;
     try {
       wgs = await device.location.currentWgs84();
     } catch {
+      state.loading = false;
       ui.toast('定位失败', { icon: 'none' });
       return;
     }

@@ -43,16 +43,21 @@ export default function createTenThousandMilesScreen({ api, store, session, devi
     list: [] as RegionNode[],
     options: [] as CascaderOption[],
     regionShow: false,
+    /** The region tree is on its way. */
+    treeLoading: false,
   });
   const busy = createBusy();
   let scanning = false;
 
   async function getProvinceCityTree() {
     let body: unknown;
+    state.treeLoading = true;
     try {
       body = await api.getProvinceCityTree();
     } catch {
       return; // the HTTP layer has told the user; the picker stays empty
+    } finally {
+      state.treeLoading = false;
     }
     const tree = readRegionTree(body);
     if (!tree) return;

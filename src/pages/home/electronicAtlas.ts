@@ -37,6 +37,8 @@ export default function createElectronicAtlasScreen({ api, nav, ui, geocoder, co
     sendData: { vehRelation: 3 as const },
     show: false,
     content: NO_ATLAS,
+    /** The first list has not been answered yet. */
+    loading: true,
   });
   const answers = createLatestGate();
   const checking = createBusy();
@@ -48,9 +50,11 @@ export default function createElectronicAtlasScreen({ api, nav, ui, geocoder, co
     try {
       body = await api.vehList(state.sendData);
     } catch {
+      if (answers.isLatest(ticket)) state.loading = false;
       return;
     }
     if (!answers.isLatest(ticket)) return;
+    state.loading = false;
     const res = readResult(body);
     if (!res.success) return;
     state.list = readVehicles(res.object);
