@@ -1,6 +1,7 @@
 import gcoord from 'gcoord';
 import { describe, expect, it } from 'vitest';
 import { ok } from '@/platform/request/fake';
+import { TransportError } from '@/platform/request';
 import { flush, makeWorld } from '@/testing/context';
 import createNearbyScreen, { listHeight, TALL_LIST } from './nearby';
 
@@ -85,6 +86,15 @@ describe('Nearby stations', () => {
     const { w, s } = await opened([station(1, 28, 112)], success);
     expect(s.state.stationList).toEqual([]);
     expect(w.ui.texts).toEqual([]);
+  });
+
+  it('says on the page when the request gets no answer', async () => {
+    const w = makeWorld({ path: 'pages/community/nearby', store: { cus_token: 't' } });
+    w.transport.reply('POST', STATIONS, new TransportError('offline', 'network'));
+    const s = createNearbyScreen(w.ctx);
+    s.onLoad();
+    await flush();
+    expect([s.state.unreachable, s.state.loading, w.ui.texts]).toEqual([true, false, []]);
   });
 
   it('takes 1 and "1" as success', async () => {

@@ -31,6 +31,8 @@ export function stationMarkers(list: Station[]): StationMarker[] {
 /** The list is 650 units high past 2 stations; with fewer it is as tall as its rows (null). */
 export const listHeight = (count: number): number | null => (count > 2 ? TALL_LIST : null);
 
+export const UNREACHABLE = '网点加载失败，请检查网络后重新打开本页';
+
 export default function createNearbyScreen({ device, direct, map, ui, clock, config, log }: ScreenContext) {
   const state = reactive({
     latitude: null as number | null,
@@ -42,6 +44,8 @@ export default function createNearbyScreen({ device, direct, map, ui, clock, con
     curMarkerId: null as Station['id'] | null,
     /** Locating or waiting for the stations. */
     loading: false,
+    /** The stations request got no answer at all. */
+    unreachable: false,
   });
   // The map needs a start; it moves to the user as soon as a position is known.
   const [startLng, startLat] = config.DEFAULT_POINT;
@@ -80,6 +84,10 @@ export default function createNearbyScreen({ device, direct, map, ui, clock, con
           const first = state.markers[0];
           if (first) centre(first);
         }, 0);
+      },
+      fail() {
+        // No answer at all: say so on the page (a refused answer stays silent).
+        if (!closed) state.unreachable = true;
       },
       complete() {
         state.loading = false;
