@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildDownloadServer, buildEsServer, buildPagesServer, buildServer, buildVersionServer, type ServerOptions } from '../server/src/app.ts';
+import {
+  buildDownloadServer,
+  buildEsServer,
+  buildPagesServer,
+  buildServer,
+  buildVersionServer,
+  type ServerOptions,
+} from '../server/src/app.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { openDatabase, type Db } from '../server/src/db/open.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo, refreshDemoReports } from '../server/src/seed.ts';

@@ -12,7 +12,7 @@ import { openSession } from '../src/services/sessions.ts';
 
 export const PUBLIC_ORIGIN = 'http://127.0.0.1:8080';
 export const ES_ORIGIN = 'http://127.0.0.1:8081';
-export const PAGES_ORIGIN = 'http://127.0.0.1:8082';
+export const PAGES_ORIGIN = 'http://127.0.0.1:8084';
 export const TEST_SETTINGS = {
   jwtSecret: 'test-secret-for-server-tests-only',
   amapWebKey: '0123456789abcdef0123456789abcdef',

@@ -57,13 +57,21 @@ export interface RegionNode {
   children: RegionNode[];
 }
 
-function readRegion(r: Rec): RegionNode {
-  return { code: text(r.code), name: text(r.name), children: asList(r.children).map(readRegion) };
+/** Deeper than any administrative tree: a body nested past this is cut, not followed. */
+const MAX_REGION_DEPTH = 6;
+
+/** The regions of one level; a node without a code or a name cannot be chosen and is left out. */
+function readRegions(list: unknown, depth: number): RegionNode[] {
+  if (depth > MAX_REGION_DEPTH) return [];
+  return asList(list).flatMap((r) => {
+    const code = text(r.code);
+    const name = text(r.name);
+    return code && name ? [{ code, name, children: readRegions(r.children, depth + 1) }] : [];
+  });
 }
 
 /** `getProvinceCityTree`: the bare list of top regions; anything else is refused. */
-export const regionTree: Reader<Answer<RegionNode[]>> = (body) =>
-  Array.isArray(body) ? accept(asList(body).map(readRegion)) : refuse();
+export const regionTree: Reader<Answer<RegionNode[]>> = (body) => (Array.isArray(body) ? accept(readRegions(body, 1)) : refuse());
 
 /** `hasElectronicAtlas`: whether the vehicle has an atlas (`exist` "1" or 1 on the first `data` element). */
 export const atlasCheck: Reader<Answer<boolean>> = (body) => {

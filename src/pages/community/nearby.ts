@@ -2,7 +2,7 @@ import gcoord from 'gcoord';
 import { reactive } from 'vue';
 import { createMapSlot, type MapMarker } from '@/platform/map';
 import type { Position } from '@/platform/device';
-import { readStations, type Station } from '@/common/answers/services';
+import type { Station } from '@/common/answers/services';
 import type { ScreenContext } from '@/common/screen';
 
 export const STATION_PICTURE = 'static/service/nearby/station_ac.png';
@@ -10,8 +10,10 @@ export const GUIDE_PICTURE = 'static/service/nearby/guide.png';
 /** Layout units of 1/750 of the screen width. */
 export const TALL_LIST = 650;
 
+type StationId = Exclude<Station['id'], null>;
+
 export interface StationMarker {
-  id: Station['id'];
+  id: StationId;
   width: 28;
   height: 36;
   iconPath: string;
@@ -22,7 +24,7 @@ export interface StationMarker {
 /** One marker per station with both coordinates, in station order. */
 export function stationMarkers(list: Station[]): StationMarker[] {
   return list.flatMap((s) =>
-    s.lat === null || s.lng === null
+    s.id === null || s.lat === null || s.lng === null
       ? []
       : [{ id: s.id, width: 28 as const, height: 36 as const, iconPath: STATION_PICTURE, latitude: s.lat, longitude: s.lng }],
   );
@@ -41,7 +43,7 @@ export default function createNearbyScreen({ device, direct, map, ui, clock, con
     windowHeight: 500,
     stationList: [] as Station[],
     curStation: null as Station | null,
-    curMarkerId: null as Station['id'] | null,
+    curMarkerId: null as StationId | null,
     /** Locating or waiting for the stations. */
     loading: false,
     /** The stations request got no answer at all. */
@@ -64,9 +66,9 @@ export default function createNearbyScreen({ device, direct, map, ui, clock, con
     direct.getStationList({
       // The position as the device gave it (WGS-84); the server converts it before ranking.
       data: { lat: Number(wgs.latitude), lng: Number(wgs.longitude) },
-      success(res) {
-        const list = readStations(res.data);
-        if (!list || closed) return;
+      success(_res, answer) {
+        if (!answer.ok || closed) return;
+        const list = answer.value;
         state.stationList = [...list];
         state.markers = stationMarkers(list);
         const toMap = state.markers.map((m): MapMarker => ({
@@ -112,7 +114,7 @@ export default function createNearbyScreen({ device, direct, map, ui, clock, con
     getStationList(wgs);
   }
 
-  function markerTap(id: Station['id']) {
+  function markerTap(id: StationId) {
     if (state.curMarkerId !== null && id === state.curMarkerId) {
       state.curMarkerId = null;
       state.curStation = null;
@@ -144,7 +146,7 @@ export default function createNearbyScreen({ device, direct, map, ui, clock, con
     listHeight: () => listHeight(state.stationList.length),
     location(station: Station) {
       if (station.lat !== null && station.lng !== null) centre({ latitude: station.lat, longitude: station.lng });
-      state.curMarkerId = station.id;
+      state.curMarkerId = station.id ?? null;
       state.curStation = station;
     },
     markerTap,

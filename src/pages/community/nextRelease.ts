@@ -24,7 +24,7 @@ export const SECTIONS: FormSection[] = [
   },
 ];
 
-export default function createNextReleaseScreen({ nav, device, log }: ScreenContext) {
+export default function createNextReleaseScreen({ device, log }: ScreenContext) {
   const form = createSampleForm(device, log, SECTIONS);
   return {
     state: form.state,

@@ -26,7 +26,7 @@ export const SECTIONS: FormSection[] = [
   },
 ];
 
-export default function createReleaseResumeScreen({ nav, device, log }: ScreenContext) {
+export default function createReleaseResumeScreen({ device, log }: ScreenContext) {
   const form = createSampleForm(device, log, SECTIONS);
   return {
     state: form.state,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from '@/platform/request';
 import { ok } from '@/platform/request/fake';
-import { readRegionTree } from '@/common/answers/services';
+import { regionTree } from '@/common/answers/services';
 import { flush, makeWorld } from '@/testing/context';
 import createTenThousandMilesScreen, { cascaderOptions, type CascaderOption } from './tenThousandMiles';
 
@@ -41,15 +41,17 @@ describe('万里行 region picker', () => {
     ['two', TWO_LEVELS, 2],
     ['four', FOUR_LEVELS, 4],
   ])('offers one column per level of a tree of %s levels', (_n, tree, levels) => {
-    expect(depth(cascaderOptions(readRegionTree(tree)!))).toBe(levels);
+    const read = regionTree(tree);
+    expect(depth(cascaderOptions(read.ok ? read.value : []))).toBe(levels);
   });
 
   it('keeps only a list as the tree, and leaves out nodes without a code or a name', () => {
-    expect(readRegionTree({ object: TWO_LEVELS })).toBeNull();
-    expect(readRegionTree('[]')).toBeNull();
-    expect(readRegionTree([{ code: '1', name: 'A', children: [{ name: 'no code' }, 'x'] }, { code: '2' }])).toEqual([
-      { code: '1', name: 'A', children: [] },
-    ]);
+    expect(regionTree({ object: TWO_LEVELS }).ok).toBe(false);
+    expect(regionTree('[]').ok).toBe(false);
+    expect(regionTree([{ code: '1', name: 'A', children: [{ name: 'no code' }, 'x'] }, { code: '2' }])).toMatchObject({
+      ok: true,
+      value: [{ code: '1', name: 'A', children: [] }],
+    });
   });
 
   it('joins a four-level choice as codes with commas and names with slashes', async () => {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { NotAvailableError } from '@/platform/device';
-import { readRegionTree, type RegionNode } from '@/common/answers/services';
+import type { RegionNode } from '@/common/answers/services';
 import { createBusy } from '@/common/busy';
-import { readResult, text } from '@/common/guards';
+import { text } from '@/common/guards';
 import type { ScreenContext } from '@/common/screen';
 import { KEYS } from '@/common/session';
 
@@ -50,19 +50,18 @@ export default function createTenThousandMilesScreen({ api, store, session, devi
   let scanning = false;
 
   async function getProvinceCityTree() {
-    let body: unknown;
+    let res;
     state.treeLoading = true;
     try {
-      body = await api.getProvinceCityTree();
+      res = await api.getProvinceCityTree();
     } catch {
       return; // the HTTP layer has told the user; the picker stays empty
     } finally {
       state.treeLoading = false;
     }
-    const tree = readRegionTree(body);
-    if (!tree) return;
-    state.list = tree;
-    state.options = cascaderOptions(tree);
+    if (!res.ok) return;
+    state.list = res.value;
+    state.options = cascaderOptions(res.value);
   }
 
   async function submit() {
@@ -72,9 +71,9 @@ export default function createTenThousandMilesScreen({ api, store, session, devi
       ui.toast(failure, { icon: 'error' });
       return;
     }
-    let body: unknown;
+    let res;
     try {
-      body = await api.long({
+      res = await api.long({
         districtBranch: f.distractBranch,
         feedback: f.feedback,
         modelName: f.modelName,
@@ -85,8 +84,7 @@ export default function createTenThousandMilesScreen({ api, store, session, devi
     } catch {
       return; // the HTTP layer's message is the only one; the form keeps its content
     }
-    const res = readResult(body);
-    if (res.success) {
+    if (res.ok) {
       ui.toast(res.message || '提交成功', { icon: 'success' });
       clock.setTimeout(() => nav.goBack(), 1000);
     } else {

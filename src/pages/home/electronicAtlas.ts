@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import { withQuery } from '@/platform/navigation/url';
-import { readAtlasExists } from '@/common/answers/services';
 import { createBusy } from '@/common/busy';
-import { readResult, text } from '@/common/guards';
+import { text } from '@/common/guards';
 import { createLatestGate } from '@/common/latest';
 import type { ScreenContext } from '@/common/screen';
-import { position, readVehicles, type Vehicle } from '@/common/vehicle';
+import { position, type Vehicle } from '@/common/vehicle';
 import { categoryPicture, plateTitle } from '@/common/vehicle-card';
 import { atlasAddress } from '@/common/web-address';
 
@@ -46,18 +45,17 @@ export default function createElectronicAtlasScreen({ api, nav, ui, geocoder, co
 
   async function getvehList() {
     const ticket = answers.next();
-    let body: unknown;
+    let res;
     try {
-      body = await api.vehList(state.sendData);
+      res = await api.vehList(state.sendData);
     } catch {
       if (answers.isLatest(ticket)) state.loading = false;
       return;
     }
     if (!answers.isLatest(ticket)) return;
     state.loading = false;
-    const res = readResult(body);
-    if (!res.success) return;
-    state.list = readVehicles(res.object);
+    if (!res.ok) return;
+    state.list = res.value;
     const mine = ++generation;
     for (const v of state.list) {
       const at = position(v);
@@ -70,15 +68,16 @@ export default function createElectronicAtlasScreen({ api, nav, ui, geocoder, co
 
   async function openAtlas(productNum: string) {
     const indicator = ui.loading();
-    let body: unknown;
+    let exists = false;
     try {
-      body = await api.hasElectronicAtlas([{ pin: productNum }]);
+      const res = await api.hasElectronicAtlas([{ pin: productNum }]);
+      exists = res.ok && res.value;
     } catch {
-      body = undefined; // the HTTP layer has spoken; the notice follows
+      // the HTTP layer has spoken; the notice follows
     } finally {
       indicator.close();
     }
-    if (productNum && readAtlasExists(body)) {
+    if (productNum && exists) {
       // One query value: the address holds a "#" that would otherwise cut it.
       void nav.openPage(withQuery('electronicAtlasDetail', { url: atlasAddress(config.ATLAS_ORIGIN, productNum) }));
       return;

@@ -66,6 +66,9 @@ describe('track playback host', () => {
 
   it('tells the user when the web view cannot be opened', () => {
     const w = makeWorld({ path: 'pages/veh/track' });
+    w.ctx.webview.open = () => {
+      throw new Error('no web view on this device');
+    };
     const screen = createTrackScreen(w.ctx);
     screen.onLoad({});
     screen.attach({} as HTMLElement);

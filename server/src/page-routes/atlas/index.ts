@@ -1,27 +1,26 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import type { App } from '../../schemas.ts';
 import { atlasOf } from '../../repositories/atlases.ts';
 import { ATLAS_HTML, ATLAS_JS } from './page.ts';
 
 export const PARTS_PER_MINUTE = 60;
 
 /** The atlas web application at "/mobile/": its page, its script and the parts list of one vehicle. */
-export default async function atlasPageRoutes(app: FastifyInstance): Promise<void> {
+export default async function atlasPageRoutes(app: App): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => Object.assign(new Error('rate limit exceeded'), { statusCode: 429, code: 'FST_ERR_RATE_LIMIT' }),
   });
-  const html = (_r: unknown, reply: import('fastify').FastifyReply) =>
+  const html = (_r: unknown, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(ATLAS_HTML);
   app.get('/mobile/', { config: { public: true } }, html);
   app.get('/mobile', { config: { public: true } }, async (_request, reply) => reply.redirect('/mobile/'));
   app.get('/mobile/atlas.js', { config: { public: true } }, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(ATLAS_JS),
   );
-  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  typed.get(
+  app.get(
     '/mobile/api/atlas/:pin',
     {
       schema: { params: Type.Object({ pin: Type.String({ minLength: 1, maxLength: 64 }) }) },

@@ -1,9 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { atlasPins } from '../../repositories/atlases.ts';
-import { apiFailure } from '../../schemas.ts';
+import { apiFailure, type App } from '../../schemas.ts';
 
 export const autoPrefix = '/app/v1/kvtq/api/rest/model/rest';
 
@@ -13,31 +11,20 @@ export const IDENTIFY_PER_MINUTE = 30;
 const schema = {
   body: Type.Array(Type.Object({ pin: Type.String({ minLength: 1, maxLength: 64 }) }), { minItems: 1, maxItems: 20 }),
   response: {
-    200: {
-      type: 'object',
-      required: ['success', 'data'],
-      // Only whether an atlas exists; nothing else of the vehicle.
-      properties: {
-        success: { type: 'boolean' },
-        data: {
-          type: 'array',
-          items: { type: 'object', required: ['exist'], properties: { exist: { type: 'string' } } },
-        },
-      },
-    },
+    // Only whether an atlas exists; nothing else of the vehicle.
+    200: Type.Object({ success: Type.Boolean(), data: Type.Array(Type.Object({ exist: Type.String() })) }),
     400: apiFailure,
     429: apiFailure,
   },
 };
 
 /** Whether vehicles have an electronic atlas; session-less, as the atlas application is. */
-export default async function atlasRoutes(app: FastifyInstance): Promise<void> {
+export default async function atlasRoutes(app: App): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => Object.assign(new Error('rate limit exceeded'), { statusCode: 429, code: 'FST_ERR_RATE_LIMIT' }),
   });
-  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  typed.post(
+  app.post(
     '/Identify',
     { schema, config: { public: true, rateLimit: { max: IDENTIFY_PER_MINUTE, timeWindow: 60_000 } } },
     async (request) => {

@@ -1,8 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { insertJourney } from '../../repositories/journeys.ts';
-import { apiFailure } from '../../schemas.ts';
+import { apiFailure, plainResult, type App } from '../../schemas.ts';
 import { isRegionBranch } from '../../services/region-tree.ts';
 import { formatDateTime } from '../../time.ts';
 
@@ -23,11 +21,7 @@ const schema = {
     suggest: text,
   }),
   response: {
-    200: {
-      type: 'object',
-      required: ['success', 'message'],
-      properties: { success: { type: 'boolean' }, message: { type: 'string' } },
-    },
+    200: plainResult,
     400: apiFailure,
     401: apiFailure,
   },
@@ -44,9 +38,8 @@ const NAMES: Record<keyof typeof LIMITS, string> = {
 };
 
 /** The "万里行" product feedback form. */
-export default async function journeyRoutes(app: FastifyInstance): Promise<void> {
-  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  typed.post('/journey', { schema }, async (request, reply) => {
+export default async function journeyRoutes(app: App): Promise<void> {
+  app.post('/journey', { schema }, async (request, reply) => {
     const body = request.body;
     const refuse = (message: string) => reply.code(400).send({ success: false, message });
     if (body.districtBranch === '') return refuse('所在城市必填');

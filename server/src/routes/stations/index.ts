@@ -1,8 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { allStations } from '../../repositories/stations.ts';
-import { apiResult, commonFailures } from '../../schemas.ts';
+import { apiResult, commonFailures, type App } from '../../schemas.ts';
 import { formatDistance, metresBetween, wgs84ToGcj02 } from '../../services/distance.ts';
 
 export const autoPrefix = '/app/v1/community';
@@ -16,31 +14,27 @@ const schema = {
     lng: Type.Number({ minimum: -180, maximum: 180 }),
   }),
   response: {
-    200: apiResult({
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'repairName', 'repairAddress', 'linkman', 'mobile', 'lat', 'lng', 'distance'],
-        properties: {
-          id: { type: 'integer' },
-          repairName: { type: 'string' },
-          repairAddress: { type: 'string' },
-          linkman: { type: 'string' },
-          mobile: { type: 'string' },
-          lat: { type: 'number' },
-          lng: { type: 'number' },
-          distance: { type: 'string' },
-        },
-      },
-    }),
+    200: apiResult(
+      Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          repairName: Type.String(),
+          repairAddress: Type.String(),
+          linkman: Type.String(),
+          mobile: Type.String(),
+          lat: Type.Number(),
+          lng: Type.Number(),
+          distance: Type.String(),
+        }),
+      ),
+    ),
     ...commonFailures,
   },
 };
 
 /** The stations near a device position, nearest first, each with its distance. */
-export default async function stationRoutes(app: FastifyInstance): Promise<void> {
-  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  typed.post('/GetRepairStoreList', { schema }, async (request) => {
+export default async function stationRoutes(app: App): Promise<void> {
+  app.post('/GetRepairStoreList', { schema }, async (request) => {
     // The device sends WGS-84; the stations are stored on GCJ-02.
     const from = wgs84ToGcj02(request.body);
     const ranked = allStations(app.db)
