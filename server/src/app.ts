@@ -33,8 +33,8 @@ function acceptEmptyJson(app: FastifyInstance): void {
 }
 
 /** What both apps share: context decorators, logging, error answers, CORS and the auth hook. */
-async function createApp(options: ServerOptions): Promise<FastifyInstance> {
-  const security = securityOptions(options);
+async function createApp(options: ServerOptions, framed = false): Promise<FastifyInstance> {
+  const security = securityOptions(options, framed ? options.publicOrigin : undefined);
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),
     frameworkErrors: routerErrors(securityHeaders(security)),
@@ -87,7 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
  * no web view shares the client's: routes under src/page-routes/. Not listening.
  */
 export async function buildPagesServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = await createApp(options);
+  const app = await createApp(options, true);
   await registerFolder(app, new URL('./page-routes/', import.meta.url), options);
   return app;
 }

@@ -2,8 +2,7 @@ import gcoord from 'gcoord';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { journeysOf } from '../src/repositories/journeys.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/seed.ts';
-import { IDENTIFY_PER_MINUTE } from '../src/routes/atlas/index.ts';
-import { makeTestApp, type TestApp } from './helpers.ts';
+import { makeTestApp, PUBLIC_ORIGIN, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let token: string;
@@ -114,11 +113,13 @@ describe('atlas check', () => {
   });
 
   it('limits the checks of one source address', async () => {
-    for (let i = 0; i < IDENTIFY_PER_MINUTE; i++) {
+    await t.close();
+    t = await makeTestApp({ limits: { atlasCheckPerSource: { max: 3, windowMs: 60_000 } } });
+    for (let i = 0; i < 3; i++) {
       expect((await post('/kvtq/api/rest/model/rest/Identify', [{ pin: 'KLV2024001' }], {})).statusCode).toBe(200);
     }
     const res = await post('/kvtq/api/rest/model/rest/Identify', [{ pin: 'KLV2024001' }], {});
-    expect([res.statusCode, res.json()]).toEqual([429, { success: false, message: '请求过于频繁，请稍后再试' }]);
+    expect([res.statusCode, res.json().message]).toEqual([429, expect.stringMatching(/^操作过于频繁/)]);
   });
 });
 
@@ -138,6 +139,13 @@ describe('remote pages', () => {
       parts: expect.arrayContaining([expect.objectContaining({ partName: '工作斗总成' })]),
     });
     expect((await t.pages.inject({ url: '/mobile/api/atlas/KLV2024005' })).statusCode).toBe(404);
+  });
+
+  it('may be framed by the client, and by no other origin', async () => {
+    const res = await t.pages.inject({ url: '/mobile/' });
+    const ancestors = /frame-ancestors ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1]?.split(' ');
+    expect(ancestors).toEqual(["'self'", PUBLIC_ORIGIN]);
+    expect(res.headers['x-frame-options']).toBeUndefined();
   });
 
   it('are not part of the main app', async () => {

@@ -36,7 +36,6 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '参数错误：请求体不是有效的JSON',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_ERR_RATE_LIMIT: '请求过于频繁，请稍后再试',
 };
 
 function onError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {

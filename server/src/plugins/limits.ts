@@ -19,6 +19,9 @@ export interface Limits {
   registrationPerSource: Limit;
   recoveryPerSource: Limit;
   uploadsPerSource: Limit;
+  /** The session-less atlas check, and the atlas page's parts lists. */
+  atlasCheckPerSource: Limit;
+  atlasPartsPerSource: Limit;
 }
 
 const MINUTE = 60_000;
@@ -32,6 +35,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   registrationPerSource: { max: 10, windowMs: HOUR },
   recoveryPerSource: { max: 10, windowMs: HOUR },
   uploadsPerSource: { max: 60, windowMs: HOUR },
+  atlasCheckPerSource: { max: 30, windowMs: MINUTE },
+  atlasPartsPerSource: { max: 60, windowMs: MINUTE },
 });
 
 export interface Limiter {
@@ -69,6 +74,8 @@ const KEYS: { [K in keyof Limits]: (request: FastifyRequest) => string } = {
   registrationPerSource: sourceOf,
   recoveryPerSource: sourceOf,
   uploadsPerSource: sourceOf,
+  atlasCheckPerSource: sourceOf,
+  atlasPartsPerSource: sourceOf,
 };
 
 /** Limits per source address (and per member) with the framework's limiter, answering the ApiResult shape. */

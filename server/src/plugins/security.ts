@@ -7,9 +7,15 @@ import { clientConfig, clientPolicy, type ConfigSource } from '../services/clien
 /** The security headers of every answer, the client's policy limited to the origins config.json names. */
 export function securityOptions(
   options: ConfigSource & { settings: { amapWebKey: string; amapJsKey: string } },
+  /** The remote pages app: the client frames its pages, so that origin may be their frame ancestor. */
+  framedBy?: string,
 ): FastifyHelmetOptions {
+  const directives = clientPolicy(clientConfig(options, options.settings));
+  if (framedBy) directives['frame-ancestors'] = ["'self'", framedBy];
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: clientPolicy(clientConfig(options, options.settings)) },
+    contentSecurityPolicy: { useDefaults: false, directives },
+    // X-Frame-Options can name no other origin; frame-ancestors says it for the remote pages.
+    ...(framedBy ? { frameguard: false } : {}),
     // Same-site, not same-origin: the trip endpoint is another port of the same host.
     crossOriginResourcePolicy: { policy: 'same-site' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },

@@ -26,11 +26,14 @@ export interface ConfigSource {
   versionOrigin?: string;
   downloadOrigin?: string;
   tileUrl?: string;
+  /** Where the remote pages app runs; the remote pages default to it (else to the client's origin). */
+  pagesOrigin?: string;
   remotePages?: Partial<RemotePages>;
 }
 
 export function clientConfig(options: ConfigSource, settings: { amapWebKey: string; amapJsKey: string }): ClientConfig {
   const origin = options.publicOrigin;
+  const pages = options.pagesOrigin ?? origin;
   return {
     BASE_DOMAIN: origin,
     ES: options.esOrigin,
@@ -41,10 +44,10 @@ export function clientConfig(options: ConfigSource, settings: { amapWebKey: stri
     AMAP_JS_KEY: settings.amapJsKey,
     TILE_URL: options.tileUrl ?? '',
     TILE_DATUM: 'gcj02',
-    ATLAS_ORIGIN: origin,
-    NEWS_URL: `${origin}/pages/news.html`,
-    KNOWLEDGE_URL: `${origin}/pages/knowledge.html`,
-    CASES_URL: `${origin}/pages/cases.html`,
+    ATLAS_ORIGIN: pages,
+    NEWS_URL: `${pages}/pages/news.html`,
+    KNOWLEDGE_URL: `${pages}/pages/knowledge.html`,
+    CASES_URL: `${pages}/pages/cases.html`,
     ...options.remotePages,
   };
 }

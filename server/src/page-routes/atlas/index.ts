@@ -1,18 +1,11 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { App } from '../../schemas.ts';
 import { atlasOf } from '../../repositories/atlases.ts';
 import { ATLAS_HTML, ATLAS_JS } from './page.ts';
 
-export const PARTS_PER_MINUTE = 60;
-
 /** The atlas web application at "/mobile/": its page, its script and the parts list of one vehicle. */
 export default async function atlasPageRoutes(app: App): Promise<void> {
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => Object.assign(new Error('rate limit exceeded'), { statusCode: 429, code: 'FST_ERR_RATE_LIMIT' }),
-  });
   const html = (_r: unknown, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(ATLAS_HTML);
   app.get('/mobile/', { config: { public: true } }, html);
@@ -24,7 +17,8 @@ export default async function atlasPageRoutes(app: App): Promise<void> {
     '/mobile/api/atlas/:pin',
     {
       schema: { params: Type.Object({ pin: Type.String({ minLength: 1, maxLength: 64 }) }) },
-      config: { public: true, rateLimit: { max: PARTS_PER_MINUTE, timeWindow: 60_000 } },
+      config: { public: true },
+      preHandler: app.limiters.atlasPartsPerSource.hook,
     },
     async (request, reply) => {
       const atlas = atlasOf(app.db, request.params.pin);

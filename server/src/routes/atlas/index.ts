@@ -1,12 +1,8 @@
-import rateLimit from '@fastify/rate-limit';
 import { Type } from 'typebox';
 import { atlasPins } from '../../repositories/atlases.ts';
 import { apiFailure, type App } from '../../schemas.ts';
 
 export const autoPrefix = '/app/v1/kvtq/api/rest/model/rest';
-
-/** Checks per source address and minute: the check needs no session, so it is limited instead. */
-export const IDENTIFY_PER_MINUTE = 30;
 
 const schema = {
   body: Type.Array(Type.Object({ pin: Type.String({ minLength: 1, maxLength: 64 }) }), { minItems: 1, maxItems: 20 }),
@@ -14,19 +10,16 @@ const schema = {
     // Only whether an atlas exists; nothing else of the vehicle.
     200: Type.Object({ success: Type.Boolean(), data: Type.Array(Type.Object({ exist: Type.String() })) }),
     400: apiFailure,
+    // The check needs no session, so it is limited per source address instead.
     429: apiFailure,
   },
 };
 
 /** Whether vehicles have an electronic atlas; session-less, as the atlas application is. */
 export default async function atlasRoutes(app: App): Promise<void> {
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => Object.assign(new Error('rate limit exceeded'), { statusCode: 429, code: 'FST_ERR_RATE_LIMIT' }),
-  });
   app.post(
     '/Identify',
-    { schema, config: { public: true, rateLimit: { max: IDENTIFY_PER_MINUTE, timeWindow: 60_000 } } },
+    { schema, config: { public: true }, preHandler: app.limiters.atlasCheckPerSource.hook },
     async (request) => {
       const pins = request.body.map((r) => r.pin);
       const known = atlasPins(app.db, pins);
