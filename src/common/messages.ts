@@ -43,7 +43,6 @@ export function messageListScreen({ nav }: ScreenContext, kind: MessageKind) {
     state,
     look,
     date: MESSAGE_DATE,
-    back: () => nav.goBack(),
     goDetail(id: number) {
       void nav.openPage(withQuery('msgDetail', { id, type: kind }));
     },

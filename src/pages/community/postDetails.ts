@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '@/common/screen';
 
 /** The body written here stays here: it does not travel back to the new-post form. */
-export default function createPostDetailsScreen({ nav }: ScreenContext) {
+export default function createPostDetailsScreen() {
   const state = reactive({ details: '' });
-  return { state, back: () => nav.goBack(), confirm() {} };
+  return { state, confirm() {} };
 }
 
 export type PostDetailsScreen = ReturnType<typeof createPostDetailsScreen>;

@@ -9,7 +9,6 @@ export default function createPostListScreen({ nav }: ScreenContext) {
     onLoad(query: Query) {
       state.title = query.title ?? '';
     },
-    back: () => nav.goBack(),
     goPost: () => void nav.openPage('/pages/community/post'),
   };
 }

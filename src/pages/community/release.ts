@@ -12,7 +12,6 @@ export default function createReleaseScreen({ nav, ui, device, log }: ScreenCont
     state,
     pictures,
     topics: TOPICS,
-    back: () => nav.goBack(),
     /** Publishing sends and stores nothing in this version; the form stays. */
     release() {},
     goDetails: () => void nav.openPage('/pages/community/postDetails'),

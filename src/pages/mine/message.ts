@@ -12,7 +12,6 @@ export default function createMessageScreen({ nav }: ScreenContext) {
   const state = reactive({ kinds: KINDS });
   return {
     state,
-    back: () => nav.goBack(),
     setting() {
       void nav.openPage('messageset');
     },
