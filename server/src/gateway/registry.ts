@@ -1,0 +1,54 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/open.ts';
+import { insertRegistration, registrationCode, vehicleByTerminal, type TerminalVehicle } from '../repositories/terminals.ts';
+import { REGISTER_RESULT } from './codec.ts';
+
+const sha256 = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+
+export type RegisterOutcome = { result: 0; authCode: string; vehicle: TerminalVehicle } | { result: number };
+
+/**
+ * Registration: a terminal number no vehicle carries is refused; a known one gets a fresh code
+ * once. The code is stored as its hash, so the database alone does not let anyone report.
+ */
+export function register(db: Db, phone: string, now: number): RegisterOutcome {
+  const vehicle = vehicleByTerminal(db, phone);
+  if (!vehicle) return { result: REGISTER_RESULT.noSuchTerminal };
+  const authCode = randomBytes(16).toString('hex');
+  if (!insertRegistration(db, vehicle.id, vehicle.terminal, sha256(authCode).toString('hex'), now)) {
+    return { result: REGISTER_RESULT.terminalRegistered };
+  }
+  return { result: REGISTER_RESULT.ok, authCode, vehicle };
+}
+
+/** The vehicle a terminal reports for when its code is the one issued to it. */
+export function authenticate(db: Db, phone: string, authCode: string): TerminalVehicle | undefined {
+  const vehicle = vehicleByTerminal(db, phone);
+  if (!vehicle) return undefined;
+  const stored = registrationCode(db, vehicle.id);
+  if (!stored) return undefined;
+  const expected = Buffer.from(stored, 'hex');
+  const given = sha256(authCode);
+  return expected.length === given.length && timingSafeEqual(expected, given) ? vehicle : undefined;
+}
+
+/** At most `limit` registrations per source address within `windowMs`. */
+export class AddressLimit {
+  private readonly seen = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  allow(address: string, now: number): boolean {
+    if (this.seen.size > 10_000) {
+      for (const [key, times] of this.seen) if (times.every((t) => now - t >= this.windowMs)) this.seen.delete(key);
+    }
+    const times = (this.seen.get(address) ?? []).filter((t) => now - t < this.windowMs);
+    const allowed = times.length < this.limit;
+    if (allowed) times.push(now);
+    this.seen.set(address, times);
+    return allowed;
+  }
+}

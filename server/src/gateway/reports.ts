@@ -1,0 +1,156 @@
+import gcoord from 'gcoord';
+import type { Db } from '../db/open.ts';
+import { ingestReports } from '../telemetry/ingest.ts';
+import type { Sample } from '../telemetry/model.ts';
+import { lastPointTime, latestPoint, syncVehicleReport } from '../telemetry/points.ts';
+import { STATUS, type Location } from './codec.ts';
+
+const r6 = (v: number): number => Math.round(v * 1e6) / 1e6;
+
+/** What a report leaves out is carried over from the report before. */
+type Carried = Pick<Sample, 'mileage' | 'fuelLevel' | 'engineSpeed' | 'battery' | 'engineHours' | 'fuelUsed' | 'accUp'>;
+
+const NOTHING: Carried = { mileage: 0, fuelLevel: 0, engineSpeed: 0, battery: 0, engineHours: 0, fuelUsed: 0, accUp: 0 };
+
+/** A terminal's report as a stored sample: WGS-84 to GCJ-02, the vehicle's own speed when it sends one. */
+export function sampleOf(m: Location, before: Carried = NOTHING): Sample {
+  let lat: number | null = null;
+  let lng: number | null = null;
+  if (m.status & STATUS.located) {
+    const [gLng, gLat] = gcoord.transform([m.lng, m.lat], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+    lat = r6(gLat);
+    lng = r6(gLng);
+  }
+  const w = m.working;
+  return {
+    time: m.time,
+    lat,
+    lng,
+    speed: m.recordedSpeed ?? m.speed,
+    direction: m.direction % 360,
+    mileage: m.mileage ?? before.mileage,
+    accUp: w ? (w.accUp ? 1 : 0) : before.accUp,
+    accDown: m.status & STATUS.acc ? 1 : 0,
+    fuelLevel: w?.fuelLevel ?? before.fuelLevel,
+    engineSpeed: w?.engineSpeed ?? before.engineSpeed,
+    battery: w?.battery ?? before.battery,
+    engineHours: w?.engineHours ?? before.engineHours,
+    fuelUsed: w?.fuelUsed ?? before.fuelUsed,
+    lamps: w ? w.lamps : null,
+  };
+}
+
+interface Pending {
+  locations: Location[];
+  done: ((stored: boolean) => void)[];
+}
+
+/**
+ * Reports of all connections, stored per vehicle through the one ingest path. Reports that
+ * arrive together are stored together (one transaction per turn of the event loop), which is
+ * what keeps thousands of terminals affordable. A report at or before the vehicle's last
+ * stored one is a repeat and is acknowledged without storing; one from too far in the future
+ * (a terminal with a wrong clock) is refused, as it would hide every later report.
+ */
+export class ReportStore {
+  private readonly pending = new Map<number, Pending>();
+  private readonly last = new Map<number, { time: number; carried: Carried }>();
+  private scheduled = false;
+  stored = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    private readonly log: (message: string) => void,
+    private readonly futureMs = 5 * 60_000,
+  ) {}
+
+  /** `done(false)` when nothing could be stored. */
+  add(vehicleId: number, locations: Location[], done: (stored: boolean) => void): void {
+    let p = this.pending.get(vehicleId);
+    if (!p) {
+      p = { locations: [], done: [] };
+      this.pending.set(vehicleId, p);
+    }
+    p.locations.push(...locations);
+    p.done.push(done);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  flush(): void {
+    this.scheduled = false;
+    if (this.pending.size === 0) return;
+    const batch = [...this.pending];
+    this.pending.clear();
+    const outcomes: [Pending, boolean][] = [];
+    const now = this.now();
+    if (!this.db.open) {
+      for (const [, p] of batch) for (const done of p.done) done(false);
+      return;
+    }
+    this.db.transaction(() => {
+      for (const [vehicleId, p] of batch) {
+        try {
+          outcomes.push([p, this.store(vehicleId, p.locations, now)]);
+        } catch (error) {
+          // Only this vehicle's reports roll back.
+          this.last.delete(vehicleId);
+          this.log(
+            `Gateway: reports of vehicle ${vehicleId} not stored: ${error instanceof Error ? error.message : String(error)}`,
+          );
+          outcomes.push([p, false]);
+        }
+      }
+    })();
+    for (const [p, ok] of outcomes) for (const done of p.done) done(ok);
+  }
+
+  private store(vehicleId: number, locations: Location[], now: number): boolean {
+    let state = this.last.get(vehicleId);
+    if (!state) {
+      const p = latestPoint(this.db, vehicleId);
+      state = {
+        time: lastPointTime(this.db, vehicleId) ?? -Infinity,
+        carried: p
+          ? {
+              mileage: p.mileage,
+              fuelLevel: p.fuel_level,
+              engineSpeed: p.engine_speed,
+              battery: p.battery,
+              engineHours: p.engine_hours,
+              fuelUsed: p.fuel_used,
+              accUp: p.acc_up,
+            }
+          : NOTHING,
+      };
+    }
+    const sorted = [...locations].sort((a, b) => a.time - b.time);
+    if (
+      sorted.some((m) => m.time > now + this.futureMs) &&
+      sorted.every((m) => m.time > now + this.futureMs || m.time <= state.time)
+    ) {
+      return false;
+    }
+    const samples: Sample[] = [];
+    let { time, carried } = state;
+    for (const m of sorted) {
+      if (m.time <= time || m.time > now + this.futureMs) continue;
+      const s = sampleOf(m, carried);
+      samples.push(s);
+      time = s.time;
+      carried = s;
+    }
+    if (samples.length > 0) {
+      this.db.transaction(() => {
+        ingestReports(this.db, vehicleId, samples);
+        syncVehicleReport(this.db, vehicleId);
+      })();
+      this.stored += samples.length;
+    }
+    this.last.set(vehicleId, { time, carried });
+    return true;
+  }
+}
