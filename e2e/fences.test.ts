@@ -125,7 +125,7 @@ describe('fences in the browser', () => {
     await waitForPage(page, 'pages/home/fencelist');
 
     // The simulated vehicle drives off.
-    t.stack.fastForward(vehicle.leaves - Date.now() + 10 * 60_000);
+    await t.stack.fastForward(vehicle.leaves - Date.now() + 10 * 60_000);
 
     await page.goBack();
     await waitForPage(page, 'pages/mine/index');

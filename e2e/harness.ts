@@ -16,7 +16,9 @@ import {
 import { migrate } from '../server/src/db/migrate.ts';
 import { openDatabase, type Db } from '../server/src/db/open.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo, refreshDemoReports } from '../server/src/seed.ts';
-import { startTelemetry } from '../server/src/telemetry/simulator.ts';
+import { DEFAULT_SEED, startTelemetry } from '../server/src/telemetry/simulator.ts';
+import { TerminalFleet } from '../server/src/gateway/fleet.ts';
+import { createGateway, type Gateway } from '../server/src/gateway/server.ts';
 import { regionIndex } from '../server/src/services/reverse-geocoder.ts';
 
 export { DEMO_MOBILE, DEMO_PASSWORD };
@@ -37,9 +39,15 @@ export interface Stack {
   es: FastifyInstance;
   versions: FastifyInstance;
   downloads: FastifyInstance;
-  /** Moves the stack's clock on by `ms` and lets the simulated terminals report up to it at once. */
-  fastForward(ms: number): void;
   pages: FastifyInstance;
+  /** The terminal gateway, on its own free port. */
+  gateway: Gateway;
+  gatewayPort: number;
+  /**
+   * Moves the stack's clock on by `ms` and lets the simulated terminals report up to it at once;
+   * resolves when the gateway has stored their reports.
+   */
+  fastForward(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -74,9 +82,6 @@ export async function startStack(
   // The stack's clock: real time, plus what fastForward has added.
   let ahead = 0;
   const now = (): number => Date.now() + ahead;
-  // History for trips and replays, and live reports every 10 s while the stack runs.
-  const telemetry = startTelemetry(db, { days: opts.historyDays ?? 3, now });
-  void regionIndex(dataDir).catch(() => undefined);
   const [port, esPort, versionPort, downloadPort, pagesPort] = [
     await freePort(),
     await freePort(),
@@ -84,6 +89,13 @@ export async function startStack(
     await freePort(),
     await freePort(),
   ];
+  // History for trips and replays is seeded; live reports every 10 s travel as terminals through the gateway.
+  // No dead zones here: a browser test must see the latest report at once.
+  const gateway = createGateway({ db, now });
+  const gatewayPort = await gateway.listen(0, '127.0.0.1');
+  const fleet = new TerminalFleet(db, { host: '127.0.0.1', port: gatewayPort, seed: DEFAULT_SEED, now });
+  const telemetry = startTelemetry(db, { days: opts.historyDays ?? 3, now, live: fleet });
+  void regionIndex(dataDir).catch(() => undefined);
   const options: ServerOptions = {
     db,
     settings: {
@@ -125,13 +137,15 @@ export async function startStack(
     versions,
     downloads,
     pages,
+    gateway,
+    gatewayPort,
     fastForward(ms) {
       ahead += ms;
-      telemetry.tick();
+      return telemetry.tick();
     },
     async close() {
       telemetry.stop();
-      await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close(), pages.close()]);
+      await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close(), pages.close(), gateway.close()]);
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

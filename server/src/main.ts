@@ -8,7 +8,9 @@ import { lockDataDir } from './db/lock.ts';
 import { openDatabase, type Db } from './db/open.ts';
 import { loadSettings } from './plugins/settings.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, refreshDemoReports, seedDemo } from './seed.ts';
-import { startTelemetry } from './telemetry/simulator.ts';
+import { DEFAULT_SEED, startTelemetry } from './telemetry/simulator.ts';
+import { TerminalFleet } from './gateway/fleet.ts';
+import { createGateway, DEFAULT_GATEWAY_PORT } from './gateway/server.ts';
 import { DEFAULT_UPLOAD_RULES, sweepUnusedFiles } from './services/file-store.ts';
 import { checkListenAddress } from './services/loopback.ts';
 import { regionIndex } from './services/reverse-geocoder.ts';
@@ -78,7 +80,7 @@ function assertPortFree(host: string, port: number): Promise<void> {
       reject(
         error.code === 'EADDRINUSE'
           ? new Error(
-              `Port ${port} on ${host} is already in use; set PORT, ES_PORT, VERSION_PORT or DOWNLOAD_PORT to a free one.`,
+              `Port ${port} on ${host} is already in use; set PORT, ES_PORT, VERSION_PORT, DOWNLOAD_PORT or GATEWAY_PORT to a free one.`,
             )
           : error,
       ),
@@ -96,6 +98,10 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   // The scale and gateway set-ups will take this from a setting; the check stays in front of it.
   const host = HOST;
   checkListenAddress(host, dev);
+  const gatewayPort = portOf(env, 'GATEWAY_PORT', DEFAULT_GATEWAY_PORT);
+  // Real terminals reach the gateway only when the operator names an address for a production start.
+  if (dev && env['GATEWAY_HOST']) console.warn('GATEWAY_HOST is ignored in development mode: the gateway listens on 127.0.0.1.');
+  const gatewayHost = (!dev && env['GATEWAY_HOST']) || HOST;
   const dataDir = resolve(env['DATA_DIR'] || './data');
   mkdirSync(dataDir, { recursive: true });
   // Before anything reads or writes the folder: two servers on one database would both seed and
@@ -103,6 +109,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   const lock = lockDataDir(dataDir);
   // A server that cannot listen should not migrate, seed or report first.
   for (const p of [port, esPort, versionPort, downloadPort, pagesPort]) await assertPortFree(host, p);
+  await assertPortFree(gatewayHost, gatewayPort);
   const settings = loadSettings(dataDir, env);
   const db = openDatabase(join(dataDir, 'torvane.sqlite'));
   migrate(db);
@@ -133,13 +140,14 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   const pages = await buildPagesServer(options);
   let closing = false;
   let telemetry: { stop(): void } | undefined;
+  const gateway = createGateway({ db, log: console.log });
   let sweeper: NodeJS.Timeout | undefined;
   const close = async (): Promise<void> => {
     if (closing) return;
     closing = true;
     telemetry?.stop();
     clearInterval(sweeper);
-    await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close(), pages.close()]);
+    await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close(), pages.close(), gateway.close()]);
     db.close();
     lock.release();
   };
@@ -150,12 +158,23 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     await versions.listen({ host, port: versionPort });
     await downloads.listen({ host, port: downloadPort });
     await pages.listen({ host, port: pagesPort });
+    await gateway.listen(gatewayPort, gatewayHost);
   } catch (error) {
     await close();
     throw error;
   }
-  // History for vehicles seen for the first time, the gap since the last run, then live reports.
-  telemetry = startTelemetry(db, { log: console.log });
+  // History for vehicles seen for the first time and the gap since the last run is seeded;
+  // live reports travel as terminals over TCP to the gateway.
+  const fleet = new TerminalFleet(db, {
+    host: HOST,
+    port: gatewayPort,
+    seed: DEFAULT_SEED,
+    now: Date.now,
+    codesFile: join(dataDir, 'simulated-terminals.json'),
+    deadZones: true,
+    log: console.log,
+  });
+  telemetry = startTelemetry(db, { log: console.log, live: fleet });
   // Uploads sweep as they come; this catches the files left when none come.
   const sweep = async (): Promise<void> => {
     while ((await sweepUnusedFiles(db, dataDir, Date.now(), DEFAULT_UPLOAD_RULES)) > 0 && !closing);
@@ -171,6 +190,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     (error: unknown) => console.error('Address index failed to load', error),
   );
   console.log(`Torvane is running at ${options.publicOrigin}/`);
+  console.log(`Terminal gateway at ${gatewayHost}:${gatewayPort}`);
   console.log(`Demo login: ${DEMO_MOBILE} / ${DEMO_PASSWORD}`);
 }
 

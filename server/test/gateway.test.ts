@@ -166,13 +166,13 @@ describe('a terminal over a real socket', () => {
     expect(await good.authenticate(reg?.authCode ?? '')).toBe(RESULT.ok);
 
     const hostile = await terminal('6100000002');
-    const frame = (body: Uint8Array, messageId = MSG.heartbeat): Uint8Array =>
+    const frame = (body: Uint8Array, messageId: number = MSG.heartbeat): Uint8Array =>
       encodeFrame({
         header: { messageId, edition: 2013, protocolVersion: 0, phone: '006100000002', serial: 1, encryption: 0 },
         body,
       });
     const bad = frame(new Uint8Array());
-    bad[bad.length - 2] ^= 0xff; // check code
+    bad[bad.length - 2] = (bad[bad.length - 2] ?? 0) ^ 0xff; // check code
     hostile.write(bad);
     hostile.write(frame(new Uint8Array(10)).subarray(0, 12)); // truncated
     hostile.write(Uint8Array.from([0x7e, ...new Uint8Array(1_000_000).fill(0x55), 0x7e])); // 1 MB of garbage

@@ -45,6 +45,9 @@ export interface GatewayStats {
   connections: number;
   frames: number;
   badFrames: number;
+  /** Location reports (0x0200) and batches (0x0704) received from authenticated terminals. */
+  reports: number;
+  batches: number;
   stored: number;
 }
 
@@ -80,7 +83,7 @@ export function createGateway(options: GatewayOptions): Gateway {
   const registrations = new AddressLimit(limit.limit, limit.windowMs);
   const store = new ReportStore(db, now, log);
   const sockets = new Set<Socket>();
-  const counts = { frames: 0, badFrames: 0 };
+  const counts = { frames: 0, badFrames: 0, reports: 0, batches: 0 };
 
   const server = createServer({ noDelay: true }, (socket) => {
     sockets.add(socket);
@@ -125,7 +128,7 @@ export function createGateway(options: GatewayOptions): Gateway {
         }
         counts.frames++;
         this.idle.refresh();
-        const whole = this.parts.add(frame, now());
+        const whole = this.parts.add(frame, performance.now());
         if (whole) this.handle(whole);
       }
     }
@@ -187,10 +190,12 @@ export function createGateway(options: GatewayOptions): Gateway {
           return this.end();
         case MSG.location: {
           const m = decodeLocation(body);
+          counts.reports++;
           return m ? this.report(header, [m]) : this.answer(header, RESULT.badMessage);
         }
         case MSG.batchLocation: {
           const m = decodeBatchLocation(body);
+          counts.batches++;
           return m ? this.report(header, m.reports) : this.answer(header, RESULT.badMessage);
         }
         case MSG.canData:

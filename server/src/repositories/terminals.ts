@@ -42,3 +42,7 @@ export function insertRegistration(db: Db, vehicleId: number, terminal: string, 
 export function deleteRegistration(db: Db, vehicleId: number): boolean {
   return db.prepare<[number]>('DELETE FROM terminal_registrations WHERE vehicle_id = ?').run(vehicleId).changes === 1;
 }
+
+export function terminalOf(db: Db, vehicleId: number): string | null {
+  return db.prepare<[number], string | null>('SELECT terminal FROM vehicles WHERE id = ?').pluck().get(vehicleId) ?? null;
+}

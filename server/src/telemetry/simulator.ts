@@ -19,6 +19,16 @@ export interface TelemetryOptions {
   days?: number;
 }
 
+/** Where live reports go instead of straight into the points: the simulated terminals of the gateway. */
+export interface LiveSink {
+  /** The last report already handed over for the vehicle. */
+  sentUntil(vehicleId: number): number | undefined;
+  send(vehicleId: number, samples: readonly Sample[]): void;
+  /** Resolves when what was handed over has been answered. */
+  flush(): Promise<void>;
+  stop(): void;
+}
+
 export interface CatchUpStats {
   vehicles: number;
   points: number;
@@ -76,7 +86,7 @@ export class Telemetry {
    * Gives vehicles seen for the first time their terminal and history, then brings every
    * reporting terminal up to `now`: every 10 s from `denseFrom` on, thinner while parked before.
    */
-  catchUp(now: number, denseFrom: number): CatchUpStats {
+  catchUp(now: number, denseFrom: number, live?: LiveSink): CatchUpStats {
     this.registerNew(now);
     const stats: CatchUpStats = { vehicles: 0, points: 0 };
     const vehicles = this.db
@@ -87,13 +97,17 @@ export class Telemetry {
       const model = terminal?.model;
       if (!terminal || !model) continue;
       const until = terminal.reporting === 'stopped' ? (terminal.stoppedAt ?? now) : now;
-      const last = lastPointTime(this.db, vehicle_id);
-      const from = Math.max(last === null ? -Infinity : last + 1, now - this.days * DAY_MS);
+      const last = Math.max(lastPointTime(this.db, vehicle_id) ?? -Infinity, live?.sentUntil(vehicle_id) ?? -Infinity);
+      const from = Math.max(last + 1, now - this.days * DAY_MS);
       // Window by window, so each day's plan is built once.
       for (let start = from; start <= until;) {
         const end = Math.min(until, model.windowStart(model.windowAt(start) + 1) - 1);
         const samples: Sample[] = model.reportTimes(start, end, denseFrom).map((t) => model.sample(t));
-        ingestReports(this.db, vehicle_id, samples);
+        // The history before the start is seeded directly; live reports take the terminals' road when there is one.
+        const split = live ? samples.findIndex((s) => s.time >= denseFrom) : -1;
+        const seeded = split === -1 ? samples : samples.slice(0, split);
+        ingestReports(this.db, vehicle_id, seeded);
+        if (live && split !== -1) live.send(vehicle_id, samples.slice(split));
         stats.points += samples.length;
         start = end + 1;
       }
@@ -168,8 +182,8 @@ export function seedHistory(db: Db, now: number, options: TelemetryOptions = {})
 export interface LiveTelemetry {
   /** What the start wrote. */
   seeded: CatchUpStats;
-  /** Reports up to the clock's now; the timer calls it every interval. */
-  tick(): void;
+  /** Reports up to the clock's now; the timer calls it every interval. Resolves when the gateway has answered them. */
+  tick(): Promise<void>;
   stop(): void;
 }
 
@@ -177,6 +191,8 @@ export interface LiveOptions extends TelemetryOptions {
   now?: () => number;
   intervalMs?: number;
   log?: (message: string) => void;
+  /** Live reports go here (the terminals of the gateway) instead of into the points directly. */
+  live?: LiveSink;
 }
 
 /** Seeds what is missing, then keeps every live terminal reporting every 10 s. */
@@ -188,14 +204,25 @@ export function startTelemetry(db: Db, options: LiveOptions = {}): LiveTelemetry
   const began = performance.now();
   const seeded = telemetry.catchUp(startedAt, startedAt);
   log(`Telemetry: ${seeded.points} points for ${seeded.vehicles} vehicles in ${Math.round(performance.now() - began)} ms`);
-  const tick = (): void => {
+  const live = options.live;
+  const failed = (error: unknown): void =>
+    log(`Telemetry tick failed: ${error instanceof Error ? error.message : String(error)}`);
+  const tick = (): Promise<void> => {
     try {
-      telemetry.catchUp(now(), startedAt);
+      telemetry.catchUp(now(), startedAt, live);
     } catch (error) {
-      log(`Telemetry tick failed: ${error instanceof Error ? error.message : String(error)}`);
+      failed(error);
     }
+    return live ? live.flush().catch(failed) : Promise.resolve();
   };
-  const timer = setInterval(tick, options.intervalMs ?? 10_000);
+  const timer = setInterval(() => void tick(), options.intervalMs ?? 10_000);
   timer.unref();
-  return { seeded, tick, stop: () => clearInterval(timer) };
+  return {
+    seeded,
+    tick,
+    stop: () => {
+      clearInterval(timer);
+      live?.stop();
+    },
+  };
 }

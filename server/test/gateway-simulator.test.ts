@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deadZoneAt, TerminalFleet } from '../src/gateway/fleet.ts';
+import { createGateway, type Gateway } from '../src/gateway/server.ts';
+import { DEFAULT_SEED, startTelemetry } from '../src/telemetry/simulator.ts';
+import { makeTestApp, START, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+let gateway: Gateway;
+let port: number;
+
+beforeEach(async () => {
+  t = await makeTestApp();
+  gateway = createGateway({ db: t.db, now: t.now });
+  port = await gateway.listen(0, '127.0.0.1');
+});
+afterEach(async () => {
+  await gateway.close();
+  await t.close();
+});
+
+const liveVehicles = (): { vehicle_id: number; terminal: string }[] =>
+  t.db
+    .prepare<[], { vehicle_id: number; terminal: string }>(
+      "SELECT vehicle_id, v.terminal FROM telemetry_terminals JOIN vehicles v ON v.id = vehicle_id WHERE reporting = 'live' ORDER BY vehicle_id",
+    )
+    .all();
+
+describe('the simulator as terminals of the gateway', () => {
+  it('live reports travel over TCP; reports held in a dead zone arrive as a batch after it', async () => {
+    const fleet = new TerminalFleet(t.db, { host: '127.0.0.1', port, seed: DEFAULT_SEED, now: t.now, deadZones: true });
+    const live = startTelemetry(t.db, { now: t.now, days: 1, intervalMs: 3_600_000, live: fleet });
+    try {
+      const vehicles = liveVehicles();
+      expect(vehicles.length).toBeGreaterThan(3);
+      expect(vehicles.some((v) => v.terminal.startsWith('70'))).toBe(false);
+      const times = t.db
+        .prepare<[number, number], number>('SELECT time FROM points WHERE vehicle_id = ? AND time > ? ORDER BY time')
+        .pluck();
+      // A vehicle not in a dead zone now, and the first dead zone it meets later.
+      const grid = (ms: number): number => Math.floor(ms / 10_000) * 10_000;
+      const quiet = vehicles.find((v) => !deadZoneAt(DEFAULT_SEED, v.vehicle_id, START + 20_000))!;
+      t.advance(25_000);
+      await live.tick();
+      expect(times.all(quiet.vehicle_id, START)).toEqual([grid(START) + 10_000, grid(START) + 20_000].filter((x) => x > START));
+      expect(gateway.stats().stored).toBeGreaterThanOrEqual(2);
+      expect(registrations()).toBe(vehicles.length);
+
+      let at = t.now();
+      while (!deadZoneAt(DEFAULT_SEED, quiet.vehicle_id, at)) at += 10_000;
+      const [, to] = deadZoneAt(DEFAULT_SEED, quiet.vehicle_id, at)!;
+      t.advance(at - t.now());
+      await live.tick();
+      const beforeZone = times.all(quiet.vehicle_id, START).at(-1)!;
+      t.advance(60_000);
+      await live.tick();
+      // Held: nothing new arrived in the zone.
+      expect(times.all(quiet.vehicle_id, START).at(-1)).toBe(beforeZone);
+      const batches = gateway.stats().batches;
+      t.advance(to - t.now() + 30_000);
+      await live.tick();
+      const all = times.all(quiet.vehicle_id, START);
+      expect(all.at(-1)).toBe(grid(t.now()));
+      // Every 10 s, none lost in the zone.
+      expect(new Set(all.slice(1).map((x, i) => x - all[i]!))).toEqual(new Set([10_000]));
+      expect(gateway.stats().batches).toBeGreaterThan(batches);
+    } finally {
+      live.stop();
+    }
+  });
+});
+
+function registrations(): number {
+  return t.db.prepare<[], number>('SELECT COUNT(*) FROM terminal_registrations').pluck().get() ?? 0;
+}
