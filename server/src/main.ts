@@ -9,7 +9,7 @@ import { openDatabase, type Db } from './db/open.ts';
 import { loadSettings } from './plugins/settings.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, refreshDemoReports, seedDemo } from './seed.ts';
 import { DEFAULT_SEED, startTelemetry } from './telemetry/simulator.ts';
-import { TerminalFleet } from './gateway/fleet.ts';
+import { TERMINAL_CODES_FILE, TerminalFleet } from './gateway/fleet.ts';
 import { createGateway, DEFAULT_GATEWAY_PORT } from './gateway/server.ts';
 import { DEFAULT_UPLOAD_RULES, sweepUnusedFiles } from './services/file-store.ts';
 import { checkListenAddress } from './services/loopback.ts';
@@ -170,7 +170,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     port: gatewayPort,
     seed: DEFAULT_SEED,
     now: Date.now,
-    codesFile: join(dataDir, 'simulated-terminals.json'),
+    codesFile: join(dataDir, TERMINAL_CODES_FILE),
     deadZones: true,
     log: console.log,
   });

@@ -14,6 +14,8 @@ const BATCH = 200;
 /** A terminal keeps at most this many unsent reports (a day at one per 10 s). */
 const MAX_HELD = 8640;
 const HEARTBEAT_MS = 60_000;
+/** The codes file in the data folder, shared by the simulated terminals and the terminal command. */
+export const TERMINAL_CODES_FILE = 'terminal-codes.json';
 
 /** A stored sample as the terminal sends it: GCJ-02 back to the WGS-84 of its receiver. */
 export function locationOf(s: Sample): Location {
@@ -61,17 +63,20 @@ export function deadZoneAt(seed: number, vehicleId: number, t: number): [number,
   return t >= from && t < from + length ? [from, from + length] : null;
 }
 
-/** The authentication codes the simulated terminals were given, as a terminal keeps its own. */
-class CodeBook {
+/** The authentication codes terminals on this machine were given, as a terminal keeps its own. */
+export class CodeBook {
   private readonly codes: Record<string, string> = {};
 
   constructor(private readonly file: string | undefined) {
-    if (file && existsSync(file)) {
-      try {
-        Object.assign(this.codes, JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>);
-      } catch {
-        // A damaged file: the terminals register again.
-      }
+    this.read();
+  }
+
+  private read(): void {
+    if (!this.file || !existsSync(this.file)) return;
+    try {
+      Object.assign(this.codes, JSON.parse(readFileSync(this.file, 'utf8')) as Record<string, string>);
+    } catch {
+      // A damaged file: the terminals register again.
     }
   }
 
@@ -80,6 +85,8 @@ class CodeBook {
   }
 
   set(terminal: string, code: string | undefined): void {
+    // The server's terminals and the terminal command share the file: take what the other wrote.
+    this.read();
     if (code === undefined) delete this.codes[terminal];
     else this.codes[terminal] = code;
     if (!this.file) return;

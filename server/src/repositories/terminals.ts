@@ -46,3 +46,12 @@ export function deleteRegistration(db: Db, vehicleId: number): boolean {
 export function terminalOf(db: Db, vehicleId: number): string | null {
   return db.prepare<[number], string | null>('SELECT terminal FROM vehicles WHERE id = ?').pluck().get(vehicleId) ?? null;
 }
+
+export function lastPositionOf(db: Db, vehicleId: number): { lat: number; lng: number } | undefined {
+  const row = db
+    .prepare<[number], { lat: number | null; lng: number | null }>(
+      'SELECT gcj02Lat AS lat, gcj02Lng AS lng FROM vehicles WHERE id = ?',
+    )
+    .get(vehicleId);
+  return row && row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : undefined;
+}
