@@ -6,7 +6,7 @@ import { insertSamples, pointBefore } from './points.ts';
 /**
  * The one way reports enter: a vehicle's samples (oldest first) are stored and evaluated for
  * fence crossings and vehicle alarms in one transaction, each at its own report time. The
- * simulator calls it; a terminal gateway would too.
+ * simulator's seeding and the terminal gateway call it.
  */
 export function ingestReports(db: Db, vehicleId: number, samples: readonly Sample[]): void {
   const first = samples[0];
