@@ -16,7 +16,8 @@ Steps, in order (without any: one report):
   at <lat>,<lng>    move to a position (GCJ-02, as the client's map shows it)
   speed <km/h>      heading <degrees>
   acc on|off        the chassis' ACC          up on|off   the upper body working
-  alarm <name>|off  raise an alarm bit: ${Object.keys(ALARM).join(', ')}
+  alarm <name>|off  set an alarm bit in the reports: ${Object.keys(ALARM).join(', ')} (the backend raises its
+                    alarms from the values: speed 90 gives over-speed, a fence crossed its fence alarm)
   report            send one location report
   every <s> [n]     report every s seconds, n times (until Ctrl-C without n), driving on at the speed
   silent <s>        send nothing for s seconds (the gateway drops a silent connection after 3 minutes)

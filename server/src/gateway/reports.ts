@@ -2,7 +2,7 @@ import gcoord from 'gcoord';
 import type { Db } from '../db/open.ts';
 import { ingestReports } from '../telemetry/ingest.ts';
 import type { Sample } from '../telemetry/model.ts';
-import { lastPointTime, latestPoint, syncVehicleReport } from '../telemetry/points.ts';
+import { latestPoint, syncVehicleReport } from '../telemetry/points.ts';
 import { STATUS, type Location } from './codec.ts';
 
 const r6 = (v: number): number => Math.round(v * 1e6) / 1e6;
@@ -54,7 +54,6 @@ interface Pending {
  */
 export class ReportStore {
   private readonly pending = new Map<number, Pending>();
-  private readonly last = new Map<number, { time: number; carried: Carried }>();
   private scheduled = false;
   stored = 0;
 
@@ -97,7 +96,6 @@ export class ReportStore {
           outcomes.push([p, this.store(vehicleId, p.locations, now)]);
         } catch (error) {
           // Only this vehicle's reports roll back.
-          this.last.delete(vehicleId);
           this.log(
             `Gateway: reports of vehicle ${vehicleId} not stored: ${error instanceof Error ? error.message : String(error)}`,
           );
@@ -109,24 +107,22 @@ export class ReportStore {
   }
 
   private store(vehicleId: number, locations: Location[], now: number): boolean {
-    let state = this.last.get(vehicleId);
-    if (!state) {
-      const p = latestPoint(this.db, vehicleId);
-      state = {
-        time: lastPointTime(this.db, vehicleId) ?? -Infinity,
-        carried: p
-          ? {
-              mileage: p.mileage,
-              fuelLevel: p.fuel_level,
-              engineSpeed: p.engine_speed,
-              battery: p.battery,
-              engineHours: p.engine_hours,
-              fuelUsed: p.fuel_used,
-              accUp: p.acc_up,
-            }
-          : NOTHING,
-      };
-    }
+    // Read each time rather than cached: the terminal command or a second connection may have reported since.
+    const p = latestPoint(this.db, vehicleId);
+    const state = {
+      time: p?.time ?? -Infinity,
+      carried: p
+        ? {
+            mileage: p.mileage,
+            fuelLevel: p.fuel_level,
+            engineSpeed: p.engine_speed,
+            battery: p.battery,
+            engineHours: p.engine_hours,
+            fuelUsed: p.fuel_used,
+            accUp: p.acc_up,
+          }
+        : NOTHING,
+    };
     const sorted = [...locations].sort((a, b) => a.time - b.time);
     if (
       sorted.some((m) => m.time > now + this.futureMs) &&
@@ -135,7 +131,7 @@ export class ReportStore {
       return false;
     }
     const samples: Sample[] = [];
-    let { time, carried } = state;
+    let { time, carried }: { time: number; carried: Carried } = state;
     for (const m of sorted) {
       if (m.time <= time || m.time > now + this.futureMs) continue;
       const s = sampleOf(m, carried);
@@ -150,7 +146,6 @@ export class ReportStore {
       })();
       this.stored += samples.length;
     }
-    this.last.set(vehicleId, { time, carried });
     return true;
   }
 }

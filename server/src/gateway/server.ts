@@ -23,6 +23,7 @@ import { AddressLimit, authenticate, register } from './registry.ts';
 import { ReportStore } from './reports.ts';
 
 export const DEFAULT_GATEWAY_PORT = 8808;
+const MAX_UNREAD = 64 * 1024;
 
 export interface GatewayOptions {
   db: Db;
@@ -154,6 +155,8 @@ export function createGateway(options: GatewayOptions): Gateway {
         encryption: 0,
       };
       this.socket.write(encodeFrame({ header, body }));
+      // A peer that sends but never reads its answers would make them pile up here.
+      if (this.socket.writableLength > MAX_UNREAD) this.socket.destroy();
     }
 
     private answer(to: Header, result: number): void {
