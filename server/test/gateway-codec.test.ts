@@ -331,3 +331,21 @@ describe('stream and reassembly limits', () => {
     expect(r.add({ header: { ...h, packet: { total: 3, index: 3 } }, body: hex('03') }, 0)?.body).toEqual(hex('010203'));
   });
 });
+
+describe('reassembly holds bounded memory', () => {
+  const h: Header = { messageId: 0x0704, edition: 2013, protocolVersion: 0, phone: '1', serial: 0, encryption: 0 };
+  const packet = (messageId: number, total: number, index: number, size = 1000): Frame => ({
+    header: { ...h, messageId, packet: { total, index } },
+    body: new Uint8Array(size),
+  });
+
+  it('refuses a message of too many packets, and drops the oldest beyond the bytes it may hold', () => {
+    const r = new Reassembler({ maxPackets: 256, maxPending: 4, maxBytes: 5000, maxAgeMs: 60_000 });
+    expect(r.add(packet(1, 257, 1), 0)).toBeNull();
+    for (let i = 1; i <= 4; i++) expect(r.add(packet(2, 10, i), 0)).toBeNull();
+    // Two more kilobytes of another message push the first one out.
+    expect(r.add(packet(3, 2, 1), 0)).toBeNull();
+    expect(r.add(packet(3, 2, 2), 0)?.body.length).toBe(2000);
+    for (let i = 5; i <= 10; i++) expect(r.add(packet(2, 10, i), 0)).toBeNull();
+  });
+});

@@ -351,37 +351,59 @@ export function splitBody(header: Omit<Header, 'packet'>, body: Uint8Array, size
   }));
 }
 
+interface PendingMessage {
+  total: number;
+  parts: Map<number, Uint8Array>;
+  first: Frame;
+  at: number;
+  bytes: number;
+}
+
 /**
  * Collects sub-packets per terminal and message id; a message is complete when every index of
- * 1..total has arrived. A packet of another total starts the message over. Pending messages
- * older than `maxAgeMs` and more than `maxPending` are dropped.
+ * 1..total has arrived. A packet of another total starts the message over. A message of more
+ * than `maxPackets` packets is refused; pending messages older than `maxAgeMs` are dropped, and
+ * the oldest when more than `maxPending` or more than `maxBytes` in all are held.
  */
 export class Reassembler {
-  private readonly pending = new Map<string, { total: number; parts: Map<number, Uint8Array>; first: Frame; at: number }>();
+  private readonly pending = new Map<string, PendingMessage>();
+  private bytes = 0;
 
-  constructor(
-    private readonly maxPending = 8,
-    private readonly maxAgeMs = 60_000,
-  ) {}
+  constructor(private readonly limits = { maxPackets: 256, maxPending: 4, maxBytes: 512 * 1024, maxAgeMs: 60_000 }) {}
+
+  private drop(key: string): void {
+    const p = this.pending.get(key);
+    if (!p) return;
+    this.bytes -= p.bytes;
+    this.pending.delete(key);
+  }
 
   /** The whole message once its last packet arrives; null while parts are missing or the packet is invalid. */
   add(frame: Frame, now: number): Frame | null {
     const packet = frame.header.packet;
     if (!packet) return frame;
-    if (packet.total < 1 || packet.index < 1 || packet.index > packet.total) return null;
-    for (const [key, p] of this.pending) if (now - p.at > this.maxAgeMs) this.pending.delete(key);
+    if (packet.total < 1 || packet.total > this.limits.maxPackets || packet.index < 1 || packet.index > packet.total) return null;
+    for (const [key, p] of this.pending) if (now - p.at > this.limits.maxAgeMs) this.drop(key);
     const key = `${frame.header.phone}/${frame.header.messageId}`;
     let entry = this.pending.get(key);
     if (!entry || entry.total !== packet.total) {
-      this.pending.delete(key);
-      if (this.pending.size >= this.maxPending) this.pending.delete(this.pending.keys().next().value!);
-      entry = { total: packet.total, parts: new Map(), first: frame, at: now };
+      this.drop(key);
+      if (this.pending.size >= this.limits.maxPending) this.drop(this.pending.keys().next().value!);
+      entry = { total: packet.total, parts: new Map(), first: frame, at: now, bytes: 0 };
       this.pending.set(key, entry);
     }
     if (packet.index === 1) entry.first = frame;
+    const size = frame.body.length - (entry.parts.get(packet.index)?.length ?? 0);
     entry.parts.set(packet.index, frame.body);
+    entry.bytes += size;
+    this.bytes += size;
+    while (this.bytes > this.limits.maxBytes && this.pending.size > 0) {
+      const oldest = this.pending.keys().next().value!;
+      this.drop(oldest);
+      if (oldest === key) return null;
+    }
     if (entry.parts.size < entry.total) return null;
-    this.pending.delete(key);
+    this.drop(key);
     const parts = Array.from({ length: entry.total }, (_, i) => entry.parts.get(i + 1)!);
     const body = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
     let at = 0;

@@ -129,6 +129,11 @@ export function createGateway(options: GatewayOptions): Gateway {
         }
         counts.frames++;
         this.idle.refresh();
+        // Only an authenticated terminal may have the gateway hold packets for it.
+        if (frame.header.packet && !this.vehicle) {
+          this.refuse(frame.header);
+          continue;
+        }
         const whole = this.parts.add(frame, performance.now());
         if (whole) this.handle(whole);
       }
