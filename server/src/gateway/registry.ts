@@ -31,24 +31,3 @@ export function authenticate(db: Db, phone: string, authCode: string): TerminalV
   const given = sha256(authCode);
   return expected.length === given.length && timingSafeEqual(expected, given) ? vehicle : undefined;
 }
-
-/** At most `limit` registrations per source address within `windowMs`. */
-export class AddressLimit {
-  private readonly seen = new Map<string, number[]>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  allow(address: string, now: number): boolean {
-    if (this.seen.size > 10_000) {
-      for (const [key, times] of this.seen) if (times.every((t) => now - t >= this.windowMs)) this.seen.delete(key);
-    }
-    const times = (this.seen.get(address) ?? []).filter((t) => now - t < this.windowMs);
-    const allowed = times.length < this.limit;
-    if (allowed) times.push(now);
-    this.seen.set(address, times);
-    return allowed;
-  }
-}

@@ -19,7 +19,8 @@ import {
   type Header,
   type Location,
 } from './codec.ts';
-import { AddressLimit, authenticate, register } from './registry.ts';
+import { RateLimiterMemory } from 'rate-limiter-flexible';
+import { authenticate, register } from './registry.ts';
 import { ReportStore } from './reports.ts';
 
 export const DEFAULT_GATEWAY_PORT = 8808;
@@ -81,7 +82,7 @@ export function createGateway(options: GatewayOptions): Gateway {
   const rate = options.frameRate ?? { perSecond: 50, burst: 500 };
   const maxRefusals = options.maxRefusals ?? 3;
   const limit = options.registrations ?? { limit: 30, windowMs: 10 * 60_000 };
-  const registrations = new AddressLimit(limit.limit, limit.windowMs);
+  const registrations = new RateLimiterMemory({ points: limit.limit, duration: Math.max(1, Math.round(limit.windowMs / 1000)) });
   const store = new ReportStore(db, now, log);
   const sockets = new Set<Socket>();
   const counts = { frames: 0, badFrames: 0, reports: 0, batches: 0 };
@@ -183,7 +184,12 @@ export function createGateway(options: GatewayOptions): Gateway {
       const id = header.messageId;
       if (!KNOWN.has(id)) return this.answer(header, RESULT.unsupported);
       if (header.encryption !== 0) return this.answer(header, RESULT.unsupported);
-      if (id === MSG.register) return this.register(header, body);
+      if (id === MSG.register) {
+        return void this.register(header, body).catch((error: unknown) => {
+          log(`Gateway: registration failed: ${error instanceof Error ? error.message : String(error)}`);
+          this.answer(header, RESULT.failure);
+        });
+      }
       if (id === MSG.authenticate) return this.authenticate(header, body);
       // Before authentication a terminal may only register or authenticate; after it, only as itself.
       if (!this.vehicle || header.phone !== this.phone) return this.refuse(header);
@@ -212,13 +218,16 @@ export function createGateway(options: GatewayOptions): Gateway {
       }
     }
 
-    private register(header: Header, body: Uint8Array): void {
+    private async register(header: Header, body: Uint8Array): Promise<void> {
       if (!decodeRegistration(body, header.edition)) return this.answer(header, RESULT.badMessage);
       const address = this.socket.remoteAddress ?? '';
-      if (!registrations.allow(address, now())) {
+      try {
+        await registrations.consume(address);
+      } catch {
         log(`Gateway: registration limit reached for ${address}`);
         return this.refuse(header);
       }
+      if (this.socket.destroyed) return;
       const outcome = register(db, header.phone, now());
       log(`Gateway: registration of ${header.phone} from ${address}: result ${outcome.result}`);
       this.send(
