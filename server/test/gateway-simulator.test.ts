@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deadZoneAt, TerminalFleet } from '../src/gateway/fleet.ts';
 import { createGateway, type Gateway } from '../src/gateway/server.ts';
-import { DEFAULT_SEED, startTelemetry } from '../src/telemetry/simulator.ts';
+import { latestPoint } from '../src/telemetry/points.ts';
+import { DEFAULT_SEED, startTelemetry, Telemetry } from '../src/telemetry/simulator.ts';
 import { makeTestApp, START, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -43,6 +44,27 @@ describe('the simulator as terminals of the gateway', () => {
       await live.tick();
       expect(times.all(quiet.vehicle_id, START)).toEqual([grid(START) + 10_000, grid(START) + 20_000].filter((x) => x > START));
       expect(gateway.stats().stored).toBeGreaterThanOrEqual(2);
+      // What the gateway stored is the model's report, to the protocol's resolution.
+      const model = new Telemetry(t.db).model(quiet.vehicle_id)!;
+      const stored = latestPoint(t.db, quiet.vehicle_id)!;
+      const sample = model.sample(stored.time);
+      expect(stored).toMatchObject({
+        speed: sample.speed,
+        acc_up: sample.accUp,
+        acc_down: sample.accDown,
+        fuel_level: sample.fuelLevel,
+        engine_speed: sample.engineSpeed,
+        battery: sample.battery,
+        engine_hours: sample.engineHours,
+        fuel_used: sample.fuelUsed,
+        lamps: sample.lamps,
+        direction: Math.round(sample.direction) % 360,
+      });
+      expect(Math.abs(stored.mileage - sample.mileage)).toBeLessThanOrEqual(0.05);
+      if (sample.lat !== null) {
+        expect(Math.abs(stored.lat! - sample.lat)).toBeLessThan(2e-5);
+        expect(Math.abs(stored.lng! - sample.lng!)).toBeLessThan(2e-5);
+      }
       expect(registrations()).toBe(vehicles.length);
 
       let at = t.now();
