@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { buildStopList, parseStopList, stopDuration, timeOfDay } from './stop-list';
 import { serviceTime } from './service-time';
+import { tripSegments } from './answers/trips';
+
+/** Trip segments as the trip service sends them, read by the trips reader. */
+const read = (data: object[]) => {
+  const answer = tripSegments({ data });
+  if (!answer.ok) throw new Error('refused');
+  return answer.value;
+};
 
 const stop = (lng: number, lat: number, beginTime: string, endTime: string) => ({
   hitType: 'Stop',
@@ -18,7 +26,7 @@ describe('stop list', () => {
       drive,
       stop(113.1, 27.8, '2024-02-29 12:00:00', '2024-02-29 12:10:00'),
     ];
-    const list = buildStopList(segments);
+    const list = buildStopList(read(segments));
     expect(list).toBe(
       '112.9388,28.2282,2024-02-29 08:00:00,2024-02-29 09:30:15|113.1,27.8,2024-02-29 12:00:00,2024-02-29 12:10:00',
     );
@@ -29,7 +37,7 @@ describe('stop list', () => {
   });
 
   it('is empty for a day without stops, and reads nothing from an empty or broken text', () => {
-    expect(buildStopList([drive])).toBe('');
+    expect(buildStopList(read([drive]))).toBe('');
     expect(parseStopList('')).toEqual([]);
     expect(parseStopList('1,2,3|x,2,a,b|112,28,2024-02-29 08:00:00,2024-02-29 09:00:00')).toHaveLength(1);
   });

@@ -1,5 +1,6 @@
 import type { ServiceTime } from './service-time';
-import { isRecord, num, text, type Rec } from './guards';
+import type { Segment } from './answers/trips';
+import { num } from './guards';
 
 /** One stop of a period: where, and from when to when ("YYYY-MM-DD HH:mm:ss"). */
 export interface StopEntry {
@@ -13,13 +14,10 @@ export interface StopEntry {
  * The stops of a list of trip segments as one text: "lng,lat,begin,end" per stop, joined by "|".
  * A list without stops gives ''.
  */
-export function buildStopList(segments: readonly Rec[]): string {
+export function buildStopList(segments: readonly Pick<Segment, 'hitType' | 'stop' | 'beginTime' | 'endTime'>[]): string {
   return segments
     .filter((s) => s.hitType === 'Stop')
-    .map((s) => {
-      const at = isRecord(s.stopMertics) ? s.stopMertics : {};
-      return [text(at.gcj02Lng), text(at.gcj02Lat), text(s.beginTime), text(s.endTime)].join(',');
-    })
+    .map((s) => [s.stop.lng, s.stop.lat, s.beginTime, s.endTime].join(','))
     .join('|');
 }
 

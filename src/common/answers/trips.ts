@@ -1,13 +1,28 @@
 import { asList, isRecord, num, text, type Rec } from '../guards';
+import { readPosition } from '../position';
 import { formateSeconds, per, speed } from '../trip-figures';
 import { accept, refuse, type Answer, type Reader } from './result';
 
 type AddressKey = 'startAddress' | 'endAddress' | 'stopAddress';
 
+/** A point of a segment: the texts the trip service sent (handed on as they are) and the position they make. */
+export interface SegmentPoint {
+  lng: string;
+  lat: string;
+  /** null when the texts are no usable position. */
+  at: { lng: number; lat: number } | null;
+}
+
 /** One drive or stop of a day, with what its card shows; the screen adds the addresses. */
 export interface Segment extends Partial<Record<AddressKey, string>> {
-  raw: Rec;
+  hitType: string;
   isDrive: boolean;
+  /** "YYYY-MM-DD HH:mm:ss" as sent. */
+  beginTime: string;
+  endTime: string;
+  begin: SegmentPoint;
+  end: SegmentPoint;
+  stop: SegmentPoint;
   duration: string;
   timeRange: string;
   mileage: string;
@@ -18,10 +33,21 @@ export interface Segment extends Partial<Record<AddressKey, string>> {
 
 const clockPart = (time: unknown) => text(time).slice(11);
 
+function pointOf(v: unknown): SegmentPoint {
+  const r = isRecord(v) ? v : {};
+  const at = readPosition(r.gcj02Lng, r.gcj02Lat);
+  return { lng: text(r.gcj02Lng), lat: text(r.gcj02Lat), at: at ? { lng: at.longitude, lat: at.latitude } : null };
+}
+
 function toSegment(raw: Rec): Segment {
   return {
-    raw,
+    hitType: text(raw.hitType),
     isDrive: raw.hitType === 'Run',
+    beginTime: text(raw.beginTime),
+    endTime: text(raw.endTime),
+    begin: pointOf(raw.beginMertics),
+    end: pointOf(raw.endMertics),
+    stop: pointOf(raw.stopMertics),
     duration: formateSeconds(raw.duration),
     timeRange: `${clockPart(raw.beginTime)} 至 ${clockPart(raw.endTime)}`,
     mileage: text(raw.mileage),

@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
-import { isRecord, messageOf, num, text } from '@/common/guards';
+import { messageOf, num, text } from '@/common/guards';
 import type { DayRecord } from '@/common/answers/statistics';
-import type { Segment } from '@/common/answers/trips';
+import type { Segment, SegmentPoint } from '@/common/answers/trips';
 import { createLatestGate } from '@/common/latest';
 import { dateToDay, dayToDate, monthDays, serviceTime } from '@/common/service-time';
-import { readPosition } from '@/common/position';
 import { buildStopList } from '@/common/stop-list';
 import { dayFigures, NO_DAY_FIGURES, type DayFigures } from '@/common/trip-figures';
 import { withQuery, type Query } from '@/platform/navigation/url';
@@ -28,12 +27,6 @@ export interface CalendarDay {
 
 /** The trip service has no data before this day. */
 export const FIRST_DAY = '2021-09-22';
-
-function pointOf(v: unknown): { lng: number; lat: number } | null {
-  if (!isRecord(v)) return null;
-  const at = readPosition(v.gcj02Lng, v.gcj02Lat);
-  return at ? { lng: at.longitude, lat: at.latitude } : null;
-}
 
 function markOf(r: DayRecord): Workday {
   const mileage = num(r.mileage);
@@ -88,8 +81,8 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
     void getMonthStatData(first, last);
   }
 
-  function lookUp(seg: Segment, key: AddressKey, at: unknown) {
-    const p = pointOf(at);
+  function lookUp(seg: Segment, key: AddressKey, point: SegmentPoint) {
+    const p = point.at;
     if (!p) return;
     void geocoder.lookup(p.lng, p.lat).then((address) => {
       if (address && state.tripList.includes(seg)) seg[key] = address;
@@ -121,10 +114,10 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
         state.tripList = answer.value;
         for (const seg of state.tripList) {
           if (seg.isDrive) {
-            lookUp(seg, 'startAddress', seg.raw.beginMertics);
-            lookUp(seg, 'endAddress', seg.raw.endMertics);
+            lookUp(seg, 'startAddress', seg.begin);
+            lookUp(seg, 'endAddress', seg.end);
           } else {
-            lookUp(seg, 'stopAddress', seg.raw.stopMertics);
+            lookUp(seg, 'stopAddress', seg.stop);
           }
         }
       },
@@ -193,18 +186,17 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
     },
     selectedDate: () => dayToDate(state.selectedDay),
     openSegment(seg: Segment) {
-      const at = seg.isDrive ? seg.raw.beginMertics : seg.raw.stopMertics;
-      const p = isRecord(at) ? at : {};
+      const p = seg.isDrive ? seg.begin : seg.stop;
       void nav.openPage(
         withQuery('track', {
           id: state.guid,
-          beginTime: text(seg.raw.beginTime),
-          endTime: text(seg.raw.endTime),
+          beginTime: seg.beginTime,
+          endTime: seg.endTime,
           fuel: seg.fuel,
           mileage: seg.mileage,
-          type: text(seg.raw.hitType),
-          lng: text(p.gcj02Lng),
-          lat: text(p.gcj02Lat),
+          type: seg.hitType,
+          lng: p.lng,
+          lat: p.lat,
         }),
       );
     },
@@ -217,7 +209,7 @@ export default function createTripScreen({ api, direct, ui, nav, clock, geocoder
           fuel: state.oil,
           mileage: state.mileage,
           type: 'Run',
-          stopPoints: buildStopList(state.tripList.map((s) => s.raw)),
+          stopPoints: buildStopList(state.tripList),
         }),
       );
     },
