@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // The fault matrix runs its pages side by side in one browser.
+    maxConcurrency: 10,
   },
 });

@@ -1,27 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import gcoord from 'gcoord';
-import type { Page } from 'playwright-core';
 import { distanceM } from '../server/src/alarms/rules.ts';
 import { Telemetry } from '../server/src/telemetry/simulator.ts';
-import { openSignedIn, waitForPage } from './harness';
+import { openByPath, openSignedIn, waitForPage } from './harness';
 import { useStack } from './suite';
 
 const t = useStack();
 
 const LIST = 'section[data-page="pages/home/fencelist"]';
 const ADD = 'section[data-page="pages/home/addfence"]';
-
-/** Opens a page by its path, as the platform does for the pages no screen leads to. */
-function openByPath(page: Page, url: string): Promise<void> {
-  return page.evaluate((u) => {
-    const app = (
-      document.querySelector('#app') as unknown as {
-        __vue_app__: { _props: { stack: { openPage(u: string, from: string): Promise<void> } } };
-      }
-    ).__vue_app__;
-    return app._props.stack.openPage(u, '');
-  }, url);
-}
 
 interface Parked {
   id: number;

@@ -25,6 +25,16 @@ export { DEMO_MOBILE, DEMO_PASSWORD };
 
 export const VIEWPORT = { width: 390, height: 844 };
 
+/** A phone in China: the options of every browser context of the tests. */
+export const PHONE: BrowserContextOptions = {
+  viewport: VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
 export interface Stack {
   /** The client's address, e.g. http://127.0.0.1:40123 */
   url: string;
@@ -182,15 +192,7 @@ export async function openClient(
   storage: Record<string, unknown> = {},
   options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    ...options,
-  });
+  const context = await browser.newContext({ ...PHONE, ...options });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -246,4 +248,37 @@ export async function openSignedIn(
   const opened = await openClient(browser, stack, { launchFlag: true }, options);
   await signIn(opened.page);
   return opened;
+}
+
+type ShellApp = {
+  __vue_app__: {
+    _props: {
+      stack: {
+        openPage(u: string, from: string): Promise<void>;
+        switchTab(u: string, from: string): Promise<void>;
+        goBack(n: number): Promise<void>;
+      };
+    };
+  };
+};
+
+/** Opens a page by its path and query, as the platform does for the pages no screen leads to. */
+export function openByPath(page: Page, url: string): Promise<void> {
+  return page.evaluate(
+    (u) => (document.querySelector('#app') as unknown as ShellApp).__vue_app__._props.stack.openPage(u, ''),
+    url,
+  );
+}
+
+/** Closes the top page, as its back arrow does. */
+export function closeTop(page: Page): Promise<void> {
+  return page.evaluate(() => (document.querySelector('#app') as unknown as ShellApp).__vue_app__._props.stack.goBack(1));
+}
+
+/** Switches to a tab page, as the tab bar does. */
+export function switchToTab(page: Page, url: string): Promise<void> {
+  return page.evaluate(
+    (u) => (document.querySelector('#app') as unknown as ShellApp).__vue_app__._props.stack.switchTab(u, ''),
+    url,
+  );
 }

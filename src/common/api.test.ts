@@ -60,6 +60,20 @@ describe('ApiClient', () => {
     expect(w.ui.texts).toHaveLength(2);
   });
 
+  it.each([
+    ['cut short', '{"success":tr'],
+    ['an empty object', {}],
+    ['a bare list', []],
+  ])('a 2xx body that is %s fails with the service message; a refusal of the server stays the page\'s', async (_n, data) => {
+    const w = makeWorld({ store: { cus_token: 't' } });
+    w.transport.reply('POST', /GetAppealList/, ok(data), true);
+    await expect(w.ctx.api.getAppealList()).rejects.toBeTruthy();
+    expect(w.ui.texts).toEqual(['服务异常']);
+    w.transport.reply('POST', /GetAppealList/, ok({ success: false, message: '' }));
+    await expect(w.ctx.api.getAppealList()).resolves.toEqual({ ok: false, message: '' });
+    expect(w.ui.texts).toEqual(['服务异常']);
+  });
+
   it('exports the file root', () => {
     expect(makeWorld().ctx.api.FILE_URL).toBe(`${TEST_BASE}/api/file/`);
   });

@@ -1,6 +1,7 @@
 import type { Method, RawResponse, Transport } from '@/platform/request';
 import type { DirectRequest } from './direct';
-import type { HttpClient } from './http-client';
+import { MSG_SERVICE, type HttpClient } from './http-client';
+import { isRecord } from './guards';
 import { PathSegmentError, segment } from './path';
 import { foundMember, loginGrant, member, suggestionList } from './answers/account';
 import { appealInfo, appealList } from './answers/appeals';
@@ -295,6 +296,9 @@ type BodyArgs<B> = [B] extends [void] ? [] : [body: B];
 export type ApiCall<E> =
   E extends Op<infer S, infer B, infer T> ? (...args: [...PathArgs<S>, ...BodyArgs<B>]) => Promise<T> : never;
 
+const isRefusal = (a: unknown): boolean => isRecord(a) && a.ok === false;
+const isServerAnswer = (data: unknown): boolean => isRecord(data) && ('success' in data || 'message' in data);
+
 const MSG_DOT_SEGMENT = '输入内容不能只由“.”组成';
 
 /**
@@ -313,7 +317,12 @@ export function createApiClient(http: HttpClient, fileRoot: string, versionRoot 
         if (err instanceof PathSegmentError) return http.refuse(MSG_DOT_SEGMENT);
         throw err;
       }
-      return e.read(await http.send(e.method, path, bodyOf(e.body, args[n])));
+      const data = await http.send(e.method, path, bodyOf(e.body, args[n]));
+      const answer = e.read(data);
+      // A 2xx body that is no answer of the server's at all (cut short, an empty object, a bare list
+      // where a result belongs) fails as an unusable answer does, rather than as a silent refusal.
+      if (isRefusal(answer) && !isServerAnswer(data)) return http.refuse(MSG_SERVICE);
+      return answer;
     };
   const calls = Object.fromEntries(Object.entries(operations).map(([name, e]) => [name, caller(e)])) as {
     [K in keyof typeof operations]: ApiCall<(typeof operations)[K]>;
