@@ -13,8 +13,13 @@ const t = useStack();
 const FAULTS = ['aborted', 'timed out', '500 HTML', 'truncated JSON', '{}', '[]', 'late 10 s'] as const;
 type Fault = (typeof FAULTS)[number];
 
-/** A message the member can read: a toast, a dialog, or the page's own notice. */
-const NOTICE = /失败|异常|错误|重试|稍后|无法|网络|超时|暂无|没有/;
+/** A message the member can read: a toast, a dialog, or the page's own notice of a failure. */
+const NOTICE = /失败|异常|错误|重试|无法|网络|超时/;
+
+/** Where a page rightly stays quiet: the live position reads a 2xx body that is no list as "nothing new". */
+const QUIET: Record<string, readonly Fault[]> = {
+  'pages/home/vehTrack': ['truncated JSON', '{}', '[]'],
+};
 
 /** The query each page is opened with, as the screens that lead to it give it, from the demo data. */
 function queries(stack: Stack): Record<string, string> {
@@ -247,7 +252,7 @@ describe.concurrent('every page under injected faults', () => {
       }
       await settle(page, () => started);
       const problems: string[] = [];
-      if (fault !== 'late 10 s' && !shown) problems.push('no message');
+      if (fault !== 'late 10 s' && !shown && !QUIET[path]?.includes(fault)) problems.push('no message');
       const kept = await typedValues(page, path);
       if (kept.length < typed.length) problems.push('typed text lost');
       problems.push(...errors.splice(0));

@@ -11,6 +11,7 @@ import { serviceTime } from '@/common/service-time';
 import { plateTitle } from '@/common/vehicle-card';
 import { vehicleShortcuts } from '@/common/vehicle-shortcuts';
 import { EVENTS } from '@/common/events';
+import { MSG_SERVICE } from '@/common/http-client';
 
 export const SELECT_FIRST_WINDOW = 'veh-location-modal';
 export const OFFLINE_WINDOW = 'veh-location-offline-modal';
@@ -93,7 +94,18 @@ function markerOf(v: Vehicle, at: { longitude: number; latitude: number }): Loca
   };
 }
 
-export default function createVehLocationScreen({ direct, nav, store, bus, clock, geocoder, map, config, log }: ScreenContext) {
+export default function createVehLocationScreen({
+  direct,
+  nav,
+  store,
+  bus,
+  clock,
+  geocoder,
+  map,
+  config,
+  log,
+  ui,
+}: ScreenContext) {
   const time = serviceTime(config.TIME_ZONE);
   const [lng, lat] = config.DEFAULT_POINT;
   const state = reactive({
@@ -118,7 +130,11 @@ export default function createVehLocationScreen({ direct, nav, store, bus, clock
     direct.getVehicleList({
       data: { vehRelation: 3 },
       success(_res, answer) {
-        if (!answer.ok) return;
+        // The map stays, but the member learns why it has no vehicles on it.
+        if (!answer.ok) {
+          ui.toast(answer.message || MSG_SERVICE);
+          return;
+        }
         const markers: LocationMarker[] = [];
         for (const v of answer.value) {
           const at = position(v);
@@ -143,6 +159,7 @@ export default function createVehLocationScreen({ direct, nav, store, bus, clock
           })),
         );
       },
+      fail: () => ui.toast(MSG_SERVICE),
     });
   }
 

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/common/screen';
+import { MSG_SERVICE } from '@/common/http-client';
 import type { SnapshotItem } from '@/common/answers/telemetry';
 import { createLatestGate } from '@/common/latest';
 import { readPosition } from '@/common/position';
@@ -15,7 +16,7 @@ const isField = (name: unknown): name is (typeof FIELDS)[number] => FIELDS.inclu
 const shown = (v: string | undefined) => (v ? v : '--');
 
 /** Live tracking of one vehicle: its latest position, speed and address, polled every 10 s while the page is open. */
-export default function createVehTrackScreen({ direct, map, clock, config, geocoder, log }: ScreenContext) {
+export default function createVehTrackScreen({ direct, map, clock, config, geocoder, log, ui }: ScreenContext) {
   const [longitude, latitude] = config.DEFAULT_POINT;
   const state = reactive({
     vehicleId: '',
@@ -65,14 +66,27 @@ export default function createVehTrackScreen({ direct, map, clock, config, geoco
     if (at) place(at);
   }
 
+  // One message per run of failed polls, not one every interval.
+  let failing = false;
+  function lost() {
+    if (closed || failing) return;
+    failing = true;
+    ui.toast(MSG_SERVICE);
+  }
+
   function poll() {
     if (closed || inFlight) return;
     inFlight = true;
     direct.getRealtimeData(state.vehicleId, {
       success(res, answer) {
         // Not a list: nothing new, and the last position is placed again.
-        if (!closed && res.statusCode >= 200 && res.statusCode < 300) apply(answer.ok ? answer.value : []);
+        if (closed) return;
+        if (res.statusCode >= 200 && res.statusCode < 300) {
+          failing = false;
+          apply(answer.ok ? answer.value : []);
+        } else lost();
       },
+      fail: () => lost(),
       complete() {
         inFlight = false;
         if (timer !== null) clock.clearTimeout(timer);

@@ -22,7 +22,13 @@ export function parseQuery(raw: string): Query {
     if (!part) continue;
     const eq = part.indexOf('=');
     const name = decode(eq < 0 ? part : part.slice(0, eq));
-    query[name] = eq < 0 ? '' : decode(part.slice(eq + 1));
+    // Defined, not assigned: a name such as "__proto__" is a key like any other.
+    Object.defineProperty(query, name, {
+      value: eq < 0 ? '' : decode(part.slice(eq + 1)),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return query;
 }
