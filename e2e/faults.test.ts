@@ -4,7 +4,7 @@ import type { BrowserContextOptions, Page, Request, Route } from 'playwright-cor
 import { PAGES } from '../src/app/page-table.ts';
 import { DEFAULT_TIMEOUT } from '../src/platform/request/types.ts';
 import type { PageRecord } from '../src/platform/navigation/types.ts';
-import { DEMO_MOBILE, PHONE, closeTop, openByPath, switchToTab, openSignedIn, waitForPage, type Stack } from './harness';
+import { PHONE, closeTop, openByPath, pageQueries, switchToTab, openSignedIn, waitForPage, type Stack } from './harness';
 import { useStack } from './suite';
 
 const t = useStack();
@@ -16,43 +16,15 @@ type Fault = (typeof FAULTS)[number];
 /** A message the member can read: a toast, a dialog, or the page's own notice of a failure. */
 const NOTICE = /失败|异常|错误|重试|无法|网络|超时/;
 
-/** Where a page rightly stays quiet: the live position reads a 2xx body that is no list as "nothing new". */
+/**
+ * Where a page rightly stays quiet: the live position reads a 2xx body that is no list as "nothing new",
+ * and the lists of owned and shared vehicles read any JSON answer as a list, an empty one at worst.
+ */
 const QUIET: Record<string, readonly Fault[]> = {
   'pages/home/vehTrack': ['truncated JSON', '{}', '[]'],
+  'pages/mine/selectVeh': ['{}', '[]'],
+  'pages/mine/vehAuthorization': ['{}', '[]'],
 };
-
-/** The query each page is opened with, as the screens that lead to it give it, from the demo data. */
-function queries(stack: Stack): Record<string, string> {
-  const db = stack.db;
-  const v = db
-    .prepare(
-      `SELECT v.id, v.guid, v.productNum, l.id AS consumerId, m.id AS memberId, m.name FROM vehicles v
-       JOIN member_vehicles l ON l.vehicle_id = v.id AND l.relationType = 'OWNER'
-       JOIN members m ON m.id = l.member_id AND m.mobile = ? ORDER BY v.id LIMIT 1`,
-    )
-    .get(DEMO_MOBILE) as { id: number; guid: string; productNum: string; consumerId: number; memberId: number; name: string };
-  const other = db.prepare('SELECT id FROM members WHERE id <> ? ORDER BY id LIMIT 1').get(v.memberId) as
-    { id: number } | undefined;
-  const appeal = db.prepare('SELECT id FROM appeals ORDER BY id LIMIT 1').get() as { id: number } | undefined;
-  const fence = db.prepare('SELECT id FROM fences ORDER BY id LIMIT 1').get() as { id: number } | undefined;
-  const q = (o: Record<string, string | number>) =>
-    new URLSearchParams(Object.entries(o).map(([k, x]) => [k, String(x)])).toString();
-  return {
-    'pages/veh/working': q({ id: v.id, consumerId: v.consumerId }),
-    'pages/veh/alarm': q({ id: v.id }),
-    'pages/veh/fence': q({ id: v.id }),
-    'pages/veh/addfence': q({ id: v.id }),
-    'pages/veh/trip': q({ id: v.id, guid: v.guid }),
-    'pages/home/faultAlert': q({ id: v.id }),
-    'pages/home/vehTrack': q({ id: v.id }),
-    'pages/home/appeal': q({ No: v.productNum, vehicleId: v.id }),
-    'pages/home/fencealarm': q({ id: fence?.id ?? 1 }),
-    'pages/home/fencedetail': q({ id: fence?.id ?? 1 }),
-    'pages/mine/appealdetail': q({ appealId: appeal?.id ?? 1 }),
-    'pages/mine/changeName': q({ id: v.memberId, name: v.name ?? '' }),
-    'pages/mine/selectVeh': q({ memberId: other?.id ?? v.memberId }),
-  };
-}
 
 interface Case {
   page: string;
@@ -169,7 +141,7 @@ describe.concurrent('every page under injected faults', () => {
     const { context } = await openSignedIn(t.browser, t.stack);
     signedIn = await context.storageState();
     await context.close();
-    query = queries(t.stack);
+    query = pageQueries(t.stack);
   });
   afterAll(() => {
     const rows = [...new Set(matrix.map((c) => c.page))].sort();

@@ -282,3 +282,49 @@ export function switchToTab(page: Page, url: string): Promise<void> {
     url,
   );
 }
+
+/** The query each page is opened with, as the screens that lead to it give it, from the demo data. */
+export function pageQueries(stack: Stack): Record<string, string> {
+  const db = stack.db;
+  const v = db
+    .prepare(
+      `SELECT v.id, v.guid, v.productNum, l.id AS consumerId, m.id AS memberId, m.name FROM vehicles v
+       JOIN member_vehicles l ON l.vehicle_id = v.id AND l.relationType = 'OWNER'
+       JOIN members m ON m.id = l.member_id AND m.mobile = ? ORDER BY v.id LIMIT 1`,
+    )
+    .get(DEMO_MOBILE) as { id: number; guid: string; productNum: string; consumerId: number; memberId: number; name: string };
+  const other = db.prepare('SELECT id FROM members WHERE id <> ? ORDER BY id LIMIT 1').get(v.memberId) as
+    { id: number } | undefined;
+  const appeal = db.prepare('SELECT id FROM appeals ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+  const fence = db.prepare('SELECT id FROM fences ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+  const q = (o: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(o).map(([k, x]) => [k, String(x)])).toString();
+  return {
+    'pages/veh/working': q({ id: v.id, consumerId: v.consumerId }),
+    'pages/veh/alarm': q({ id: v.id }),
+    'pages/veh/fence': q({ id: v.id }),
+    'pages/veh/addfence': q({ id: v.id }),
+    'pages/veh/trip': q({ id: v.id, guid: v.guid }),
+    'pages/home/faultAlert': q({ id: v.id }),
+    'pages/home/vehTrack': q({ id: v.id }),
+    'pages/home/appeal': q({ No: v.productNum, vehicleId: v.id }),
+    'pages/home/fencealarm': q({ id: fence?.id ?? 1 }),
+    'pages/home/fencedetail': q({ id: fence?.id ?? 1 }),
+    'pages/mine/appealdetail': q({ appealId: appeal?.id ?? 1 }),
+    'pages/mine/changeName': q({ id: v.memberId, name: v.name ?? '' }),
+    'pages/mine/selectVeh': q({ memberId: other?.id ?? v.memberId }),
+  };
+}
+
+/** A page of the table on screen: a tab page switched to, any other opened over Home with its query. */
+export async function showPage(
+  page: Page,
+  stack: Stack,
+  record: { path: string; tab?: boolean },
+  query = pageQueries(stack),
+): Promise<void> {
+  const url = `/${record.path}${query[record.path] ? `?${query[record.path]}` : ''}`;
+  if (record.tab) await switchToTab(page, url);
+  else await openByPath(page, url);
+  await waitForPage(page, record.path);
+}

@@ -64,13 +64,16 @@ describe('ApiClient', () => {
     ['cut short', '{"success":tr'],
     ['an empty object', {}],
     ['a bare list', []],
-  ])('a 2xx body that is %s fails with the service message; a refusal of the server stays the page\'s', async (_n, data) => {
+  ])("a 2xx body that is %s fails with the service message; a refusal of the server stays the page's", async (_n, data) => {
     const w = makeWorld({ store: { cus_token: 't' } });
     w.transport.reply('POST', /GetAppealList/, ok(data), true);
     await expect(w.ctx.api.getAppealList()).rejects.toBeTruthy();
     expect(w.ui.texts).toEqual(['服务异常']);
     w.transport.reply('POST', /GetAppealList/, ok({ success: false, message: '' }));
     await expect(w.ctx.api.getAppealList()).resolves.toEqual({ ok: false, message: '' });
+    // An operation answered with a bare list keeps its list.
+    w.transport.reply('GET', /provinceCityTree/, ok([]));
+    await expect(w.ctx.api.getProvinceCityTree()).resolves.toMatchObject({ ok: true, value: [] });
     expect(w.ui.texts).toEqual(['服务异常']);
   });
 

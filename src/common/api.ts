@@ -298,7 +298,6 @@ export type ApiCall<E> =
 
 const isRefusal = (a: unknown): boolean => isRecord(a) && a.ok === false;
 const isServerAnswer = (data: unknown): boolean => isRecord(data) && ('success' in data || 'message' in data);
-
 const MSG_DOT_SEGMENT = '输入内容不能只由“.”组成';
 
 /**
@@ -319,9 +318,10 @@ export function createApiClient(http: HttpClient, fileRoot: string, versionRoot 
       }
       const data = await http.send(e.method, path, bodyOf(e.body, args[n]));
       const answer = e.read(data);
-      // A 2xx body that is no answer of the server's at all (cut short, an empty object, a bare list
-      // where a result belongs) fails as an unusable answer does, rather than as a silent refusal.
-      if (isRefusal(answer) && !isServerAnswer(data)) return http.refuse(MSG_SERVICE);
+      // A 2xx body that is no answer of the server's at all (not JSON, or refused and without a
+      // success or message of its own) fails with the service message, rather than as a silent refusal.
+      const usable = typeof data !== 'string' && !(isRefusal(answer) && !isServerAnswer(data));
+      if (!usable) return http.refuse(MSG_SERVICE);
       return answer;
     };
   const calls = Object.fromEntries(Object.entries(operations).map(([name, e]) => [name, caller(e)])) as {

@@ -1,0 +1,92 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { AxeBuilder } from '@axe-core/playwright';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContextOptions } from 'playwright-core';
+import { PHONE, closeTop, openSignedIn, pageQueries, showPage } from './harness';
+import { ROADS, SIGNED_IN_PAGES, clippedTexts } from './screens';
+import { useStack } from './suite';
+
+const t = useStack();
+
+/**
+ * What is known to fall short today, page by page; a finding outside it fails the test, and a mend
+ * is kept by taking it out. `UPDATE_QUALITY_BASELINE=1` writes the findings of the run instead.
+ */
+const BASELINE_FILE = 'e2e/quality-baseline.json';
+type Findings = Record<string, string[]>;
+const baseline = JSON.parse(readFileSync(BASELINE_FILE, 'utf8')) as { axe: Findings; narrow: Findings; landscape: Findings };
+const found: typeof baseline = { axe: {}, narrow: {}, landscape: {} };
+const updating = process.env.UPDATE_QUALITY_BASELINE === '1';
+
+/** Findings by kind, not by count or figure: the data of the demo account moves with the clock. */
+function unexpected(kind: keyof typeof baseline, page: string, raw: string[]): string[] {
+  const items = [...new Set(raw.map((i) => i.replace(/\d/g, '#')))];
+  found[kind][page] = items;
+  return items.filter((i) => !(baseline[kind][page] ?? []).includes(i));
+}
+
+describe.concurrent('accessibility and screen sizes', () => {
+  let signedIn: BrowserContextOptions['storageState'];
+  let query: Record<string, string>;
+  beforeAll(async () => {
+    const { context } = await openSignedIn(t.browser, t.stack);
+    signedIn = await context.storageState();
+    await context.close();
+    query = pageQueries(t.stack);
+  });
+
+  it('axe finds no serious or critical violation on the main roads at 390x844', async () => {
+    const context = await t.browser.newContext({ ...PHONE, storageState: signedIn });
+    const page = await context.newPage();
+    await page.goto(`${t.stack.url}/`);
+    const news: string[] = [];
+    let serious = 0;
+    for (const path of ROADS) {
+      const record = SIGNED_IN_PAGES.find((p) => p.path === path)!;
+      await showPage(page, t.stack, record, query);
+      await page.waitForTimeout(600);
+      const result = await new AxeBuilder({ page }).include(`section[data-page="${path}"]`).analyze();
+      const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      serious += bad.reduce((n, v) => n + v.nodes.length, 0);
+      news.push(
+        ...unexpected(
+          'axe',
+          path,
+          bad.map((v) => `${v.impact} ${v.id}`),
+        ).map((i) => `${path}: ${i}`),
+      );
+      if (!record.tab) await closeTop(page);
+    }
+    console.log(`axe: ${serious} serious or critical nodes over ${ROADS.length} pages`);
+    await context.close();
+    if (!updating) expect(news).toEqual([]);
+  });
+
+  for (const [kind, viewport] of [
+    ['narrow', { width: 320, height: 568 }],
+    ['landscape', { width: 844, height: 390 }],
+  ] as const) {
+    it(`every page at ${viewport.width}x${viewport.height} keeps its texts whole`, async () => {
+      const context = await t.browser.newContext({ ...PHONE, viewport, storageState: signedIn });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.goto(`${t.stack.url}/`);
+      const news: string[] = [];
+      for (const record of SIGNED_IN_PAGES) {
+        await showPage(page, t.stack, record, query);
+        await page.waitForTimeout(400);
+        news.push(...unexpected(kind, record.path, await clippedTexts(page, record.path)).map((i) => `${record.path}: ${i}`));
+        if (!record.tab) await closeTop(page);
+      }
+      await context.close();
+      expect(errors).toEqual([]);
+      if (!updating) expect(news).toEqual([]);
+    });
+  }
+});
+
+if (updating) {
+  const { afterAll } = await import('vitest');
+  afterAll(() => writeFileSync(BASELINE_FILE, JSON.stringify(found, null, 2) + '\n'));
+}
