@@ -1,7 +1,18 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, endpoints, loadConfig, parseConfig } from './config';
 
 describe('configuration', () => {
+  it('the documented example for a deployment is read whole, every key its own value', () => {
+    const example = JSON.parse(readFileSync('config.example.json', 'utf8')) as Record<string, unknown>;
+    const errors: string[] = [];
+    const c = parseConfig(example, (m) => errors.push(m));
+    expect(errors).toEqual([]);
+    expect(Object.keys(example).sort()).toEqual(Object.keys(DEFAULT_CONFIG).sort());
+    expect({ ...c }).toEqual(example);
+    expect(c.TILE_URL).not.toBe('');
+  });
+
   it('applies good values and refuses bad ones with one error naming the key', () => {
     const errors: string[] = [];
     const c = parseConfig(
