@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions } from 'playwright-core';
-import { PHONE, closeTop, openSignedIn, pageQueries, showPage } from './harness';
+import { PHONE, closeTop, mountedPages, openSignedIn, pageQueries, showPage, waitForPage } from './harness';
 import { ROADS, SIGNED_IN_PAGES, clippedTexts } from './screens';
 import { useStack } from './suite';
 
@@ -90,3 +90,25 @@ if (updating) {
   const { afterAll } = await import('vitest');
   afterAll(() => writeFileSync(BASELINE_FILE, JSON.stringify(found, null, 2) + '\n'));
 }
+
+describe('reload and install', () => {
+  it('a reload lands on the page the address bar names, over its tab, with its query; the manifest installs', async () => {
+    const { page, context, errors } = await openSignedIn(t.browser, t.stack);
+    const query = pageQueries(t.stack);
+    await showPage(page, t.stack, { path: 'pages/veh/trip' }, query);
+    expect(page.url()).toContain(`#/pages/veh/trip?${query['pages/veh/trip']}`);
+    await page.reload();
+    await waitForPage(page, 'pages/veh/trip');
+    expect(await mountedPages(page)).toEqual(['pages/home/index', 'pages/veh/trip']);
+    await page.goBack();
+    await waitForPage(page, 'pages/home/index');
+
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await page.request.get(new URL(href!, page.url()).href)).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ display: 'standalone', theme_color: '#2d7afe', start_url: './' });
+    for (const icon of manifest.icons as { src: string }[])
+      expect((await page.request.get(new URL(icon.src, page.url()).href)).ok()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -18,7 +18,7 @@ import { createEventBus } from '@/common/event-bus';
 import { createHttpClient, createLoginPrompt } from '@/common/http-client';
 import { consoleSink, createLogger } from '@/common/logger';
 import { createSession } from '@/common/session';
-import { loadExecution } from '@/app/launch';
+import { linkedPage, loadExecution } from '@/app/launch';
 import { ENTRY_PAGE, PAGES, SUB_WINDOWS } from '@/app/page-table';
 import { createPageFactory } from '@/app/pages';
 import PageShell from '@/app/PageShell.vue';
@@ -71,6 +71,8 @@ async function start() {
     endpoints,
     log,
   });
+  // Read before the stack writes its own: a reload or a shared link names the page to restore.
+  const link = linkedPage(window.location.hash);
   let history: ReturnType<typeof bindBrowserHistory> | null = null;
   stack = new PageStack({
     pages: [...PAGES],
@@ -86,7 +88,7 @@ async function start() {
   createApp(PageShell, { stack, assetRoot }).mount('#app');
   const root = stack;
   await root.start(ENTRY_PAGE, () =>
-    loadExecution(store, { switchTab: (u) => root.switchTab(u, ''), openPage: (u) => root.openPage(u, '') }),
+    loadExecution(store, { switchTab: (u) => root.switchTab(u, ''), openPage: (u) => root.openPage(u, '') }, link),
   );
   await nextTick();
   document.getElementById('splash')?.remove();

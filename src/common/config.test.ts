@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import exampleFile from '../../config.example.json';
 import { DEFAULT_CONFIG, endpoints, loadConfig, parseConfig } from './config';
 
 describe('configuration', () => {
   it('the documented example for a deployment is read whole, every key its own value', () => {
-    const example = JSON.parse(readFileSync('config.example.json', 'utf8')) as Record<string, unknown>;
+    const example: Record<string, unknown> = exampleFile;
     const errors: string[] = [];
     const c = parseConfig(example, (m) => errors.push(m));
     expect(errors).toEqual([]);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PageStack, type PageFactory } from './stack';
 import type { PageHooks, PageNav, PageRecord } from './types';
 import { PAGES, SUB_WINDOWS } from '@/app/page-table';
-import { loadExecution } from '@/app/launch';
+import { linkedPage, loadExecution } from '@/app/launch';
 import { FakeLocalStore } from '@/platform/storage/fake';
 
 /** A stack whose pages record their events into one journal, as "path:event". */
@@ -229,5 +229,41 @@ describe('launch decision with the guide', () => {
     expect(paths().slice(0, pages.length)).toEqual(pages);
     if (top !== 'guide/guide') expect(stack.top()?.path).toBe(`pages/${top}`);
     expect(stack.entries().filter((e) => e.path === 'pages/mine/login').length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('a reload or a shared link', () => {
+  it.each([
+    ['#/pages/veh/trip?id=3&guid=g', ['home/index', 'veh/trip'], { id: '3', guid: 'g' }],
+    ['#/pages/mine/changepwd', ['mine/index', 'mine/changepwd'], {}],
+    ['#/pages/statistics/daily?d=2026-12-01', ['statistics/index', 'statistics/daily'], { d: '2026-12-01' }],
+    ['#/pages/home/vehlist', ['home/vehlist'], {}],
+    ['#/pages/nowhere/x', ['home/index'], {}],
+    ['#/pages/mine/login', ['home/index'], {}],
+    ['', ['home/index'], {}],
+  ])('%s restores its page over its tab, with its query', async (hash, pages, query) => {
+    const store = new FakeLocalStore({ launchFlag: true, cus_token: 't' });
+    const { stack, paths } = makeStack();
+    await stack.start('pages/guide/guide', () =>
+      loadExecution(
+        store,
+        { switchTab: (u) => stack.switchTab(u, ''), openPage: (u) => stack.openPage(u, '') },
+        linkedPage(hash),
+      ),
+    );
+    expect(paths()).toEqual(pages);
+    expect(stack.top()?.query).toEqual(query);
+  });
+
+  it('without a session the link gives way to Login', async () => {
+    const { stack } = makeStack();
+    await stack.start('pages/guide/guide', () =>
+      loadExecution(
+        new FakeLocalStore({ launchFlag: true }),
+        { switchTab: (u) => stack.switchTab(u, ''), openPage: (u) => stack.openPage(u, '') },
+        linkedPage('#/pages/veh/trip?id=3'),
+      ),
+    );
+    expect(stack.top()?.path).toBe('pages/mine/login');
   });
 });
