@@ -111,4 +111,31 @@ describe('reload and install', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('once Home is idle the worker keeps the build: without a connection every screen still opens and says why it has no data', async () => {
+    const { page, context, errors } = await openSignedIn(t.browser, t.stack);
+    const kept = () =>
+      page.evaluate(async () => {
+        const res = await caches.match(new URL('__update/host-build', document.baseURI).href);
+        return res ? ((await res.json()) as { files: string[] }).files.length : 0;
+      });
+    const listed = ((await (await page.request.get(`${t.stack.url}/precache.json`)).json()) as { files: string[] }).files;
+    await expect.poll(kept, { timeout: 30_000 }).toBe(listed.length);
+    expect(listed).toEqual(
+      expect.arrayContaining(['index.html', expect.stringMatching(/^assets\/.*\.js$/), 'static/tab/home.png']),
+    );
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitForPage(page, 'pages/home/index');
+    await page.locator('.van-toast', { hasText: '服务异常' }).first().waitFor();
+    for (const path of ['pages/home/vehlist', 'pages/statistics/index', 'pages/mine/index']) {
+      await showPage(page, t.stack, { path, tab: true }, {});
+      await page.locator(`section[data-page="${path}"]`).waitFor();
+    }
+    await showPage(page, t.stack, { path: 'pages/mine/about' }, {});
+    expect(errors).toEqual([]);
+    await context.setOffline(false);
+    await context.close();
+  });
 });

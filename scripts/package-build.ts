@@ -74,10 +74,17 @@ export async function buildUpdateWorker(distDir: string, publicKey: string, vers
   });
 }
 
+/** The build's files the update worker keeps a copy of (all but the worker and the list itself). */
+export function writePrecacheList(distDir: string, version: string): void {
+  const files = filesOf(distDir).filter((f) => !['sw.js', 'precache.json', 'config.json'].includes(f));
+  writeFileSync(join(distDir, 'precache.json'), JSON.stringify({ version, files }));
+}
+
 async function main(): Promise<void> {
   const dist = join(ROOT, 'dist');
   const version = distVersion(dist);
   await buildUpdateWorker(dist, releasePublicKey(), version);
+  writePrecacheList(dist, version);
   const { file, sha256 } = packDist(dist, join(ROOT, 'release'));
   console.log(`Package ${relative(ROOT, file)}  sha256 ${sha256}`);
 }

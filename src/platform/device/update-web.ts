@@ -106,5 +106,15 @@ export const webInstaller: Installer = {
 /** Registers the update worker of a built client; a host without it (or a browser without workers) runs all the same. */
 export function registerUpdateWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('sw.js').catch(() => undefined);
+  navigator.serviceWorker
+    .register('sw.js')
+    .then(() => navigator.serviceWorker.ready)
+    // Once the first screen is up and the phone idle, the worker keeps a copy of the whole build.
+    .then((reg) => whenIdle(() => reg.active?.postMessage({ type: 'precache' })))
+    .catch(() => undefined);
+}
+
+function whenIdle(fn: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 10_000 });
+  else setTimeout(fn, 3000);
 }

@@ -1,10 +1,11 @@
 /**
  * The update worker (built into sw.js): installs verified packages and serves the active build.
  *
- * Until a package is installed it answers nothing itself, so the client runs from its host as if
- * there were no worker. An installed build is served from its own cache; the build it replaced
- * stays until the new one has been verified and stored. config.json and sw.js always come from
- * the network.
+ * Until a package is installed the host's build comes from the network; once the client asks (when
+ * Home is idle) the worker keeps a copy of every file of that build, and serves it when the network
+ * fails, so a member without a connection still opens every screen. An installed build is served
+ * from its own cache; the build it replaced stays until the new one has been verified and stored.
+ * config.json and sw.js always come from the network.
  */
 import { unzipSync } from 'fflate';
 
@@ -42,10 +43,14 @@ const sw = self as unknown as SwScope;
 const STATE_CACHE = 'torvane-update-state';
 const BUILD_PREFIX = 'torvane-build-';
 const MANIFEST = 'torvane-build.json';
-const NETWORK_ONLY = new Set(['config.json', 'sw.js']);
+/** The host build's file list, written beside it by the package build. */
+const HOST_LIST = 'precache.json';
+const HOST_PREFIX = 'torvane-host-';
+const NETWORK_ONLY = new Set(['config.json', 'sw.js', HOST_LIST]);
 
 const scope = () => sw.registration.scope;
 const stateUrl = () => `${scope()}__update/active-build`;
+const hostStateUrl = () => `${scope()}__update/host-build`;
 
 /** Orders version names by their numeric parts ("1.2.10" after "1.2.9"). */
 function compareVersions(a: string, b: string): number {
@@ -62,6 +67,14 @@ const isVersionText = (v: unknown): v is string => typeof v === 'string' && /^[A
 
 let active: ActiveBuild | null | undefined;
 let files = new Set<string>();
+/** The files of the host's build kept for when the network fails. */
+let host: ActiveBuild | null = null;
+let hostFiles = new Set<string>();
+
+function setHost(build: ActiveBuild | null): void {
+  host = build;
+  hostFiles = new Set(build?.files ?? []);
+}
 
 function setActive(build: ActiveBuild | null): void {
   active = build;
@@ -83,11 +96,20 @@ async function storedBuild(): Promise<ActiveBuild | null> {
   return build && isVersionText(build.version) && Array.isArray(build.files) ? build : null;
 }
 
+async function storedHost(): Promise<ActiveBuild | null> {
+  const res = await (await caches.open(STATE_CACHE)).match(hostStateUrl());
+  const build = res ? ((await res.json()) as ActiveBuild) : null;
+  return build && build.cache.startsWith(HOST_PREFIX) && Array.isArray(build.files) ? build : null;
+}
+
 // Only read here: a worker that is still installing must not take the running one's build away.
-const ready = storedBuild().then(
-  (build) => setActive(build && !isStale(build) ? build : null),
-  () => setActive(null),
-);
+const ready = Promise.all([
+  storedBuild().then(
+    (build) => setActive(build && !isStale(build) ? build : null),
+    () => setActive(null),
+  ),
+  storedHost().then(setHost, () => setHost(null)),
+]);
 
 async function dropStaleBuild(): Promise<void> {
   const build = await storedBuild();
@@ -113,9 +135,51 @@ function fileOf(url: string): string | null {
 
 async function serve(request: Request, file: string): Promise<Response> {
   await ready;
-  if (!active || !files.has(file)) return fetch(request);
-  const hit = await (await caches.open(active.cache)).match(`${scope()}${file}`);
-  return hit ?? fetch(request);
+  if (active && files.has(file)) {
+    const hit = await (await caches.open(active.cache)).match(`${scope()}${file}`);
+    return hit ?? fetch(request);
+  }
+  if (!host || !hostFiles.has(file)) return fetch(request);
+  // The host's own build: the network first, so a new deployment shows at once; the copy when it fails.
+  try {
+    return await fetch(request);
+  } catch (err) {
+    const kept = await (await caches.open(host.cache)).match(`${scope()}${file}`);
+    if (kept) return kept;
+    throw err;
+  }
+}
+
+/** Keeps a copy of every file of the host's build, a few at a time; the list comes with the build. */
+async function precache(): Promise<void> {
+  const res = await fetch(`${scope()}${HOST_LIST}`, { cache: 'no-store' });
+  if (!res.ok) return;
+  const list = (await res.json()) as { version?: unknown; files?: unknown };
+  if (!Array.isArray(list.files)) return;
+  const wanted = list.files.filter(
+    (f): f is string => typeof f === 'string' && !f.startsWith('/') && !f.split('/').includes('..') && !NETWORK_ONLY.has(f),
+  );
+  const cacheName = `${HOST_PREFIX}${isVersionText(list.version) ? list.version : __BUILD_VERSION__}`;
+  const cache = await caches.open(cacheName);
+  const kept: string[] = [];
+  for (let i = 0; i < wanted.length; i += 6) {
+    await Promise.all(
+      wanted.slice(i, i + 6).map(async (f) => {
+        try {
+          const answer = await fetch(`${scope()}${f}`, { cache: 'no-cache' });
+          if (!answer.ok) return;
+          await cache.put(`${scope()}${f}`, answer);
+          kept.push(f);
+        } catch {
+          // Left for the next time Home asks.
+        }
+      }),
+    );
+  }
+  const build: ActiveBuild = { version: cacheName.slice(HOST_PREFIX.length), cache: cacheName, files: kept.sort() };
+  await (await caches.open(STATE_CACHE)).put(hostStateUrl(), new Response(JSON.stringify(build)));
+  setHost(build);
+  for (const name of await caches.keys()) if (name.startsWith(HOST_PREFIX) && name !== cacheName) await caches.delete(name);
 }
 
 sw.addEventListener('install', () => void sw.skipWaiting());
@@ -125,10 +189,11 @@ sw.addEventListener('fetch', (e) => {
   const { request } = e;
   if (request.method !== 'GET') return;
   const file = fileOf(request.url);
-  if (file === null || NETWORK_ONLY.has(file) || active === null) return;
+  if (file === null || NETWORK_ONLY.has(file)) return;
+  if (active === null && !hostFiles.has(file)) return;
   // Requests made by scripts (API calls, config) are never held up: they go straight to the
-  // network unless they name a file of the installed build.
-  if (request.destination === '' && (active === undefined || !files.has(file))) return;
+  // network unless they name a file of a build.
+  if (request.destination === '' && (active === undefined || !(files.has(file) || hostFiles.has(file)))) return;
   e.respondWith(serve(request, file));
 });
 
@@ -216,6 +281,10 @@ async function install(req: InstallRequest): Promise<void> {
 }
 
 sw.addEventListener('message', (e) => {
+  if (typeof e.data === 'object' && e.data !== null && (e.data as { type?: unknown }).type === 'precache') {
+    e.waitUntil(ready.then(precache).catch(() => undefined));
+    return;
+  }
   const req = readRequest(e.data);
   const port = e.ports[0];
   if (!req || !port) return;
