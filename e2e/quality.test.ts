@@ -103,6 +103,14 @@ describe('reload and install', () => {
     await page.goBack();
     await waitForPage(page, 'pages/home/index');
 
+    // A page whose record came from the page before it says so, and offers the way back.
+    await page.evaluate(() => history.replaceState(null, '', '#/pages/home/fencedetail?id=1'));
+    await page.reload();
+    await waitForPage(page, 'pages/home/fencedetail');
+    await page.getByText('围栏信息已失效，请返回围栏列表重新打开').waitFor();
+    await page.locator('section[data-page="pages/home/fencedetail"] .van-empty').getByRole('button', { name: '返回' }).click();
+    await waitForPage(page, 'pages/home/index');
+
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = (await (await page.request.get(new URL(href!, page.url()).href)).json()) as Record<string, unknown>;
     expect(manifest).toMatchObject({ display: 'standalone', theme_color: '#2d7afe', start_url: './' });

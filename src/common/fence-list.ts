@@ -6,7 +6,7 @@ import { leaveFence } from './fence-handover';
 import type { ScreenContext } from './screen';
 
 /** The record goes with the detail this long after it opened, as the detail expects it. */
-const HAND_OVER_MS = 200;
+export const HAND_OVER_MS = 200;
 
 export interface FenceTag {
   text: string;

@@ -48,6 +48,15 @@ async function detailWorld(opts: { left?: boolean; position?: { longitude: numbe
 const puts = (w: ReturnType<typeof makeWorld>) => w.transport.sent.filter((r) => r.method === 'PUT');
 
 describe('Fence detail', () => {
+  it('opened without a record from the list (a reload, a link) says so past the hand-over time and goes back', async () => {
+    const { w, screen } = await detailWorld();
+    expect(screen.state.missing).toBe(false);
+    w.clock.advance(1000);
+    expect(screen.state.missing).toBe(true);
+    screen.back();
+    expect(w.nav.calls.at(-1)).toMatchObject({ op: 'goBack' });
+  });
+
   it('applies the record left by the list and sends all seven fields back with the condition code', async () => {
     const { w, screen, map } = await detailWorld({ left: true });
     expect(screen.editor.state.model).toMatchObject({

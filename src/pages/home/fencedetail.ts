@@ -5,11 +5,14 @@ import type { FenceRecord } from '@/common/answers/fences';
 import { EVENTS } from '@/common/events';
 import { createFenceEditor } from '@/common/fence-editor';
 import { takeFence } from '@/common/fence-handover';
+import { HAND_OVER_MS } from '@/common/fence-list';
 import type { ScreenContext } from '@/common/screen';
 
 export const DONE_MS = 1000;
 const ZOOM = 14;
 export const DELETE_TEXT = '确定删除该围栏吗？';
+/** A detail restored by a reload or opened by a link has no record from the list: it says so. */
+export const MISSING_TEXT = '围栏信息已失效，请返回围栏列表重新打开';
 
 /**
  * One fence to change or delete. Its record comes from the list's hand-over slot, or from the
@@ -19,12 +22,13 @@ export const DELETE_TEXT = '确定删除该围栏吗？';
 export default function createFenceDetailScreen(ctx: ScreenContext) {
   const { api, ui, nav, bus, clock } = ctx;
   const editor = createFenceEditor(ctx, { zoom: ZOOM, eventType: 'out' });
-  const state = reactive({ fenceId: '', show: false, content: DELETE_TEXT, applied: false, done: false });
+  const state = reactive({ fenceId: '', show: false, content: DELETE_TEXT, applied: false, done: false, missing: false });
   const busy = createBusy();
 
   function applyRecord(r: FenceRecord) {
     if (r.id === null || String(r.id) !== state.fenceId || state.applied) return;
     state.applied = true;
+    state.missing = false;
     editor.apply(r);
   }
 
@@ -78,7 +82,14 @@ export default function createFenceDetailScreen(ctx: ScreenContext) {
       bus.on(EVENTS.fencejsondata, applyRecord);
       const left = takeFence(state.fenceId);
       if (left) applyRecord(left);
+      // The list's timed event comes within its hand-over time; past it nothing will come.
+      else
+        clock.setTimeout(() => {
+          if (!state.applied) state.missing = true;
+        }, HAND_OVER_MS * 3);
     },
+    /** The way back to where the member came from. */
+    back: () => nav.goBack(),
     onShow() {
       if (!state.applied) void editor.locate();
     },
