@@ -38,7 +38,110 @@ const HOSTILE: unknown[] = [
   JSON.parse('{"__proto__":{"success":true},"constructor":1}'),
 ];
 
+/** Every field name the readers look at, so that random answers reach their deeper paths. */
+const SOURCES = import.meta.glob(['./*.ts', '!./*.test.ts'], { query: '?raw', import: 'default', eager: true }) as Record<
+  string,
+  string
+>;
+const FIELD_NAMES = [
+  ...new Set(Object.values(SOURCES).flatMap((src) => [...src.matchAll(/\.([A-Za-z_]\w*)\b/g)].map((m) => m[1]!))),
+];
+
+const leaf = fc.oneof(
+  fc.string({ maxLength: 6 }),
+  fc.integer(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.boolean(),
+  fc.constant(null),
+  fc.constantFrom('1', '0', 'true', '', '12.5', '2026-12-24 08:00:00'),
+);
+const { tree } = fc.letrec<{ tree: unknown }>((tie) => ({
+  tree: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    leaf,
+    fc.array(tie('tree'), { maxLength: 4 }),
+    fc.dictionary(fc.constantFrom(...FIELD_NAMES), tie('tree'), { maxKeys: 8 }),
+  ),
+}));
+/** A record that may carry any field a reader looks at, each of any kind. */
+const anyRecord = fc.record(
+  Object.fromEntries(
+    FIELD_NAMES.map((k) => [
+      k,
+      fc.oneof(leaf, leaf, fc.array(leaf, { maxLength: 2 }), fc.dictionary(fc.constantFrom(...FIELD_NAMES), leaf)),
+    ]),
+  ),
+  { requiredKeys: [] },
+);
+const contents = fc.oneof(anyRecord, fc.array(anyRecord, { maxLength: 3 }), tree);
+/** A JSON answer: an ApiResult that says success around random contents, or anything at all. */
+const anyAnswer = fc.oneof(
+  fc.record(
+    { success: fc.constantFrom(true, 1, '1'), message: leaf, object: contents, data: contents },
+    { requiredKeys: ['success'] },
+  ),
+  contents,
+);
+
+/** The fields a Vehicle declares; the rest of its record is the server's, as it came. */
+const VEHICLE_FIELDS = ['id', 'consumerId', 'plateNum', 'productNum', 'categoryName', 'modelName', 'terminal', 'gpsTime'].concat([
+  'gcj02Lat',
+  'gcj02Lng',
+  'accUp',
+  'accDown',
+  'acc',
+  'guid',
+  'relationType',
+  'address',
+  'statData',
+]);
+const under = (prefix: string) => (p: string) => p.startsWith(prefix);
+const undeclaredVehicleField = (p: string) =>
+  p.startsWith('.value[].') && (!VEHICLE_FIELDS.includes(p.slice(9).split(/[.[]/)[0]!) || p.startsWith('.value[].statData.'));
+
+/** Where a reader hands on the server's fields as they came (typed `unknown`): only the container is its own. */
+const AS_SENT: Record<string, (path: string) => boolean> = {
+  bindInfo: under('.value.'),
+  getYesterdayMetric: under('.value.'),
+  getDailyWorkRange: under('.value[].'),
+  getMonthWorkRange: under('.value[].'),
+  'direct getTrip': under('.value[].raw.'),
+  'direct getVehicleSummary': under('.value.'),
+  vehList: undeclaredVehicleField,
+  ownvehList: undeclaredVehicleField,
+  'direct getVehicleList': undeclaredVehicleField,
+};
+
+/** The kind of every value in a reader's result, by its path ("value[].name"). */
+function kindsOf(v: unknown, path: string, into: Map<string, Set<string>>): void {
+  if (v === null || v === undefined) return;
+  const kind = Array.isArray(v) ? 'array' : typeof v;
+  if (!into.has(path)) into.set(path, new Set());
+  into.get(path)!.add(kind);
+  if (Array.isArray(v)) for (const x of v) kindsOf(x, `${path}[]`, into);
+  else if (kind === 'object') for (const [k, x] of Object.entries(v as object)) kindsOf(x, `${path}.${k}`, into);
+}
+
 describe('readers', () => {
+  it.each(READERS)('%s gives every field of its value one type, whatever the answer holds', (name, read) => {
+    const kinds = new Map<string, Set<string>>();
+    fc.assert(
+      fc.property(anyAnswer, (body) => {
+        const answer = read(body) as { ok: unknown; message?: unknown };
+        expect(typeof answer.ok).toBe('boolean');
+        if ('message' in answer) expect(typeof answer.message).toBe('string');
+        kindsOf(answer, '', kinds);
+      }),
+      { numRuns: 300 },
+    );
+    // An id or a figure may come as text or as a number, as the server sends it; nothing else varies.
+    const mixed = [...kinds]
+      .filter(([p]) => !AS_SENT[name]?.(p))
+      .filter(([, k]) => k.size > 1 && !(k.size === 2 && k.has('string') && k.has('number')))
+      .map(([p, k]) => `${p}: ${[...k].join('|')}`);
+    expect(mixed).toEqual([]);
+  });
+
   it.each(READERS)('%s takes hostile answers without throwing', (_name, read) => {
     for (const body of HOSTILE) expect(read(body)).toMatchObject({ ok: expect.any(Boolean) });
     fc.assert(fc.property(fc.jsonValue(), (body) => typeof (read(body) as { ok: unknown }).ok === 'boolean'));

@@ -2,10 +2,38 @@ import { asList, isRecord, text, type Rec } from '../guards';
 import type { Vehicle } from '../vehicle';
 import { accept, result, type Answer, type Reader } from './result';
 
+const TEXT_FIELDS = [
+  'plateNum',
+  'productNum',
+  'categoryName',
+  'modelName',
+  'terminal',
+  'gpsTime',
+  'guid',
+  'relationType',
+] as const;
+const TEXT_OR_NUMBER_FIELDS = ['consumerId', 'gcj02Lat', 'gcj02Lng', 'accUp', 'accDown', 'acc'] as const;
+
+/** A vehicle record with its known fields of their own type: a number as text where text belongs, anything else left out. */
+function readVehicle(v: Rec & { id: string | number }): Vehicle {
+  const out: Vehicle = { ...v };
+  for (const k of TEXT_FIELDS) {
+    const x = v[k];
+    if (typeof x === 'number') out[k] = String(x);
+    else if (typeof x !== 'string') delete out[k];
+  }
+  for (const k of TEXT_OR_NUMBER_FIELDS) if (typeof v[k] !== 'string' && typeof v[k] !== 'number') delete out[k];
+  if (!isRecord(v.statData)) delete out.statData;
+  if (typeof v.address !== 'string') delete out.address;
+  return out;
+}
+
 /** The vehicle records of a list; elements without an `id` are dropped. */
 function readVehicles(list: unknown): Vehicle[] {
   if (!Array.isArray(list)) return [];
-  return list.filter((v): v is Vehicle => isRecord(v) && (typeof v.id === 'string' || typeof v.id === 'number'));
+  return list
+    .filter((v): v is Rec & { id: string | number } => isRecord(v) && (typeof v.id === 'string' || typeof v.id === 'number'))
+    .map(readVehicle);
 }
 
 /** `vehList`, `ownvehList` and the direct `getVehicleList`: the Vehicle records when `success` is true. */
