@@ -18,12 +18,14 @@ const NOTICE = /失败|异常|错误|重试|无法|网络|超时/;
 
 /**
  * Where a page rightly stays quiet: the live position reads a 2xx body that is no list as "nothing new",
- * and the lists of owned and shared vehicles read any JSON answer as a list, an empty one at worst.
+ * the lists of owned and shared vehicles read any JSON answer as a list, an empty one at worst, and an
+ * empty region tree is an answer: the city picker says "暂无地区数据" when it opens.
  */
 const QUIET: Record<string, readonly Fault[]> = {
   'pages/home/vehTrack': ['truncated JSON', '{}', '[]'],
   'pages/mine/selectVeh': ['{}', '[]'],
   'pages/mine/vehAuthorization': ['{}', '[]'],
+  'pages/community/tenThousandMiles': ['[]'],
 };
 
 interface Case {
