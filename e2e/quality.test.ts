@@ -57,7 +57,19 @@ describe.concurrent('accessibility and screen sizes', () => {
       );
       if (!record.tab) await closeTop(page);
     }
-    console.log(`axe: ${serious} serious or critical nodes over ${ROADS.length} pages`);
+    // The shell around them: the tab bar of a tab page.
+    await showPage(page, t.stack, { path: 'pages/home/index', tab: true }, query);
+    const shell = await new AxeBuilder({ page }).include('nav.tabbar').analyze();
+    const shellBad = shell.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    serious += shellBad.reduce((n, v) => n + v.nodes.length, 0);
+    news.push(
+      ...unexpected(
+        'axe',
+        'tab bar',
+        shellBad.map((v) => `${v.impact} ${v.id}`),
+      ).map((i) => `tab bar: ${i}`),
+    );
+    console.log(`axe: ${serious} serious or critical nodes over ${ROADS.length} pages and the tab bar`);
     await context.close();
     if (!updating) expect(news).toEqual([]);
   });

@@ -33,7 +33,7 @@ export function clippedTexts(page: Page, path: string): Promise<string[]> {
     if (!root) return [];
     const found: string[] = [];
     for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
-      if (!el.offsetParent || el.children.length > 0) continue;
+      if (!el.offsetParent || el.children.length > 0 || el.closest('.sr-only')) continue;
       const text = (el.innerText ?? '').trim();
       if (!text) continue;
       const style = getComputedStyle(el);

@@ -6,5 +6,5 @@ export const APPEAL_STATE_COLOURS: Readonly<Record<string, string>> = {
 };
 
 export function appealStateColour(state: string): string {
-  return Object.hasOwn(APPEAL_STATE_COLOURS, state) ? (APPEAL_STATE_COLOURS[state] ?? '') : '#8a94a6';
+  return Object.hasOwn(APPEAL_STATE_COLOURS, state) ? (APPEAL_STATE_COLOURS[state] ?? '') : '#5e6878';
 }
