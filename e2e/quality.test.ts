@@ -3,7 +3,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions } from 'playwright-core';
 import { PHONE, closeTop, mountedPages, openSignedIn, pageQueries, showPage, waitForPage } from './harness';
-import { ROADS, SIGNED_IN_PAGES, clippedTexts } from './screens';
+import { ROADS, SIGNED_IN_PAGES, clippedTexts, smallTargets } from './screens';
 import { useStack } from './suite';
 
 const t = useStack();
@@ -14,8 +14,13 @@ const t = useStack();
  */
 const BASELINE_FILE = 'e2e/quality-baseline.json';
 type Findings = Record<string, string[]>;
-const baseline = JSON.parse(readFileSync(BASELINE_FILE, 'utf8')) as { axe: Findings; narrow: Findings; landscape: Findings };
-const found: typeof baseline = { axe: {}, narrow: {}, landscape: {} };
+const baseline = JSON.parse(readFileSync(BASELINE_FILE, 'utf8')) as {
+  axe: Findings;
+  targets: Findings;
+  narrow: Findings;
+  landscape: Findings;
+};
+const found: typeof baseline = { axe: {}, targets: {}, narrow: {}, landscape: {} };
 const updating = process.env.UPDATE_QUALITY_BASELINE === '1';
 
 /** Findings by kind, not by count or figure: the data of the demo account moves with the clock. */
@@ -41,6 +46,7 @@ describe.concurrent('accessibility and screen sizes', () => {
     await page.goto(`${t.stack.url}/`);
     const news: string[] = [];
     let serious = 0;
+    let targets = 0;
     for (const path of ROADS) {
       const record = SIGNED_IN_PAGES.find((p) => p.path === path)!;
       await showPage(page, t.stack, record, query);
@@ -55,6 +61,9 @@ describe.concurrent('accessibility and screen sizes', () => {
           bad.map((v) => `${v.impact} ${v.id}`),
         ).map((i) => `${path}: ${i}`),
       );
+      const small = (await smallTargets(page, `section[data-page="${path}"]`)).map((s) => s.replace(/^\d+x\d+ /, ''));
+      targets += small.length;
+      news.push(...unexpected('targets', path, small).map((i) => `${path}: small target ${i}`));
       if (!record.tab) await closeTop(page);
     }
     // The shell around them: the tab bar of a tab page.
@@ -69,7 +78,9 @@ describe.concurrent('accessibility and screen sizes', () => {
         shellBad.map((v) => `${v.impact} ${v.id}`),
       ).map((i) => `tab bar: ${i}`),
     );
-    console.log(`axe: ${serious} serious or critical nodes over ${ROADS.length} pages and the tab bar`);
+    console.log(
+      `axe: ${serious} serious or critical nodes over ${ROADS.length} pages and the tab bar; ${targets} targets under 44 px`,
+    );
     await context.close();
     if (!updating) expect(news).toEqual([]);
   });
@@ -100,7 +111,16 @@ describe.concurrent('accessibility and screen sizes', () => {
 
 if (updating) {
   const { afterAll } = await import('vitest');
-  afterAll(() => writeFileSync(BASELINE_FILE, JSON.stringify(found, null, 2) + '\n'));
+  // Kinds this run did not look at keep their baseline; pages without findings are left out.
+  afterAll(() => {
+    const merged = Object.fromEntries(
+      Object.entries(found).map(([kind, pages]) => {
+        const all = Object.keys(pages).length ? pages : baseline[kind as keyof typeof baseline];
+        return [kind, Object.fromEntries(Object.entries(all).filter(([, items]) => items.length))];
+      }),
+    );
+    writeFileSync(BASELINE_FILE, JSON.stringify(merged, null, 2) + '\n');
+  });
 }
 
 describe('reload and install', () => {

@@ -49,3 +49,20 @@ export function clippedTexts(page: Page, path: string): Promise<string[]> {
     return found;
   }, path);
 }
+
+/** Controls a finger can miss: a tappable box under 44 px either way, by its name. */
+export function smallTargets(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((root) => {
+    const found: string[] = [];
+    for (const el of Array.from(
+      document.querySelectorAll<HTMLElement>(`${root} :is(button, a[href], [role="button"], .van-switch)`),
+    )) {
+      const r = el.getBoundingClientRect();
+      if (!el.offsetParent || r.width === 0 || (r.width >= 44 && r.height >= 44)) continue;
+      const name =
+        (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().slice(0, 16) || el.className.toString().slice(0, 24);
+      found.push(`${Math.round(r.width)}x${Math.round(r.height)} ${name}`);
+    }
+    return found;
+  }, root);
+}
