@@ -31,7 +31,9 @@ try {
         await page.waitForTimeout(800);
         await page.screenshot({ path: join(out, file) });
       } catch (err) {
-        console.error(`${record.path} at ${size}: ${String(err)}`);
+        console.error(`${record.path} at ${size}: ${String(err).split('\n')[0]}`);
+        // Start again from Home, so that one page that does not open leaves the others alone.
+        await page.goto(`${stack.url}/`);
         continue;
       }
       const row = rows.find((r) => r.path === record.path) ?? rows[rows.push({ path: record.path, wide: '' }) - 1]!;
