@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { resolveUrl, withQuery } from '@/platform/navigation/url';
 import { segment } from './path';
+import { tripSegments } from './answers/trips';
 import { buildStopList, parseStopList } from './stop-list';
 import { hours, per, speed } from './trip-figures';
 
@@ -65,16 +66,20 @@ describe('the stop list', () => {
   const time = fc
     .date({ min: new Date('2000-01-01T00:00:00Z'), max: new Date('2099-12-31T23:59:59Z'), noInvalidDate: true })
     .map((d) => d.toISOString().slice(0, 19).replace('T', ' '));
-  it('every stop of a trip comes back from its text, and drives are left out', () => {
+  it('every stop the trips reader makes of an answer comes back from its text, and drives are left out', () => {
     const stop = fc.record({ longitude: coordinate(180), latitude: coordinate(90), begin: time, end: time });
     fc.assert(
       fc.property(fc.array(fc.tuple(stop, fc.boolean()), { maxLength: 8 }), (rows) => {
-        const segments = rows.map(([s, isStop]) => ({
-          hitType: isStop ? 'Stop' : 'Run',
-          beginTime: s.begin,
-          endTime: s.end,
-          stopMertics: { gcj02Lng: s.longitude, gcj02Lat: s.latitude },
-        }));
+        const answer = tripSegments({
+          data: rows.map(([s, isStop]) => ({
+            hitType: isStop ? 'Stop' : 'Run',
+            beginTime: s.begin,
+            endTime: s.end,
+            stopMertics: { gcj02Lng: s.longitude, gcj02Lat: s.latitude },
+          })),
+        });
+        if (!answer.ok) throw new Error('the trips reader refused a list of segments');
+        const segments = answer.value;
         expect(parseStopList(buildStopList(segments))).toEqual(rows.filter(([, isStop]) => isStop).map(([s]) => s));
       }),
     );

@@ -105,7 +105,6 @@ const AS_SENT: Record<string, (path: string) => boolean> = {
   getYesterdayMetric: under('.value.'),
   getDailyWorkRange: under('.value[].'),
   getMonthWorkRange: under('.value[].'),
-  'direct getTrip': under('.value[].raw.'),
   'direct getVehicleSummary': under('.value.'),
   vehList: undeclaredVehicleField,
   ownvehList: undeclaredVehicleField,
