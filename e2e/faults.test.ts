@@ -216,7 +216,11 @@ describe.concurrent('every page under injected faults', () => {
       await expect.poll(() => held.length, { timeout: 5000 }).toBeGreaterThan(0);
       const typed = await typeInto(page, path);
       holding = false;
-      await Promise.all(held.splice(0).map((r) => answer(r, fault, page)));
+      if (fault === 'timed out') {
+        // One jump of the page's clock for all of them: a second jump would close the first one's toast.
+        await page.clock.fastForward(DEFAULT_TIMEOUT + 1000);
+        await Promise.all(held.splice(0).map((r) => r.abort('timedout').catch(() => undefined)));
+      } else await Promise.all(held.splice(0).map((r) => answer(r, fault, page)));
       let shown = '';
       if (fault !== 'late 10 s') {
         await expect

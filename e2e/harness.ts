@@ -324,6 +324,7 @@ export async function showPage(
   query = pageQueries(stack),
 ): Promise<void> {
   const url = `/${record.path}${query[record.path] ? `?${query[record.path]}` : ''}`;
+  await page.waitForFunction(() => !!(document.querySelector('#app') as unknown as Partial<ShellApp> | null)?.__vue_app__);
   if (record.tab) await switchToTab(page, url);
   else await openByPath(page, url);
   await waitForPage(page, record.path);
