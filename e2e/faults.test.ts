@@ -50,7 +50,8 @@ async function shownMessage(page: Page, path: string): Promise<string> {
   return page.evaluate(
     ({ path, notice }) => {
       const visible = (e: Element) => (e as HTMLElement).offsetParent !== null || getComputedStyle(e).position === 'fixed';
-      const texts = Array.from(document.querySelectorAll('.van-toast, .van-dialog, .van-notify'))
+      // A loading toast says it waits, not why it failed.
+      const texts = Array.from(document.querySelectorAll('.van-toast:not(.van-toast--loading), .van-dialog, .van-notify'))
         .filter((e) => visible(e) && getComputedStyle(e).display !== 'none')
         .map((e) => (e as HTMLElement).innerText.trim())
         .filter(Boolean);
@@ -77,6 +78,15 @@ async function typedValues(page: Page, path: string): Promise<string[]> {
   return page
     .locator(`section[data-page="${path}"] input, section[data-page="${path}"] textarea`)
     .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).filter((v) => v.startsWith('录入')));
+}
+
+/** Whether `count` is above 0 within `ms`. */
+async function heldWithin(count: () => number, ms: number): Promise<boolean> {
+  for (let waited = 0; waited < ms; waited += 100) {
+    if (count() > 0) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return count() > 0;
 }
 
 /** Waits until no backend request has started for `quiet` ms. */
@@ -160,9 +170,13 @@ describe.concurrent('every page under injected faults', () => {
 
   const pages = PAGES.filter((p) => !['pages/guide/guide', 'pages/mine/login'].includes(p.path));
   for (const record of pages) {
-    it(record.path, async ({ expect }) => {
-      await runPage(record, expect);
-    });
+    it(
+      record.path,
+      async ({ expect }) => {
+        await runPage(record, expect);
+      },
+      240_000,
+    );
   }
 
   async function runPage(record: PageRecord, expect: ExpectStatic): Promise<void> {
@@ -184,22 +198,30 @@ describe.concurrent('every page under injected faults', () => {
       started++;
       sent.push(keyOf(r));
     });
-    await page.goto(`${t.stack.url}/`);
-    await waitForPage(page, 'pages/home/index');
-    await settle(page, () => started);
-
-    // A good opening: which requests does the page send?
-    sent.length = 0;
-    await show(page, record, url);
-    await settle(page, () => started);
-    const keys = [...new Set(sent)];
+    // A fresh client: a page may keep an answer for the rest of the session.
+    const restart = async () => {
+      await page.goto(`${t.stack.url}/`);
+      await waitForPage(page, 'pages/home/index');
+      await settle(page, () => started);
+    };
+    /** The backend requests of one good opening on a fresh client. */
+    const opened = async () => {
+      await restart();
+      sent.length = 0;
+      await show(page, record, url);
+      await settle(page, () => started);
+      return new Set(sent);
+    };
+    // What the page sends when it opens: what two openings both sent, not a poll of Home's that fell in.
+    const first = await opened();
+    const second = await opened();
+    const keys = [...first].filter((k) => second.has(k));
     opening.set(path, keys);
-    await hide(page, record);
-    await page.waitForTimeout(150);
     if (!keys.length) {
       await context.close();
       return;
     }
+    await hide(page, record);
 
     for (const fault of FAULTS) {
       errors.length = 0;
@@ -213,6 +235,12 @@ describe.concurrent('every page under injected faults', () => {
         else await answer(route, fault, page);
       });
       await show(page, record, url);
+      // A page that kept its answer from the last opening asks again on a fresh client.
+      if (!(await heldWithin(() => held.length, 1500))) {
+        await hide(page, record);
+        await restart();
+        await show(page, record, url);
+      }
       await expect.poll(() => held.length, { timeout: 5000 }).toBeGreaterThan(0);
       const typed = await typeInto(page, path);
       holding = false;
@@ -240,16 +268,22 @@ describe.concurrent('every page under injected faults', () => {
 
       // The next good answer: the page opens again as it should.
       await hide(page, record);
-      await page.waitForTimeout(150);
-      const before = started;
+      let before = started;
       await show(page, record, url);
       await settle(page, () => started);
+      if (started === before) {
+        await hide(page, record);
+        await restart();
+        errors.length = 0;
+        before = started;
+        await show(page, record, url);
+        await settle(page, () => started);
+      }
       if (started === before) problems.push('no request on the next opening');
       const after = await shownMessage(page, path);
       if (/服务异常|失败|错误/.test(after)) problems.push(`next good answer still shows "${after}"`);
       problems.push(...errors.splice(0));
       await hide(page, record);
-      await page.waitForTimeout(150);
       matrix.push({ page: path, fault, shown, problems });
     }
     await context.close();

@@ -27,28 +27,15 @@ import 'vant/es/empty/style/index';
 import 'vant/es/icon/style/index';
 import './app/global.css';
 
-const LAST_CONFIG = 'last_config';
-
 // The only place that picks the web implementations of the platform services.
 async function start() {
-  const store = webLocalStore();
-  // Always asked of the network; the last copy it gave stands in only when no answer comes at all
-  // (a phone without a connection opens the kept build against its real servers, not the defaults).
   const config = await loadConfig(async () => {
-    let res: Response;
-    try {
-      res = await fetch('config.json', { cache: 'no-store' });
-    } catch {
-      const kept = store.get(LAST_CONFIG);
-      return typeof kept === 'string' ? kept : null;
-    }
-    if (!res.ok) return null;
-    const text = await res.text();
-    store.set(LAST_CONFIG, text);
-    return text;
+    const res = await fetch('config.json', { cache: 'no-store' });
+    return res.ok ? res.text() : null;
   });
   const endpoints = endpointsOf(config);
   const log = createLogger(consoleSink);
+  const store = webLocalStore();
   const credentials = webCredentialStore();
   const session = createSession(store, credentials, log);
   const device = webDevice({ mapLink: config.MAP_LINK });

@@ -5,7 +5,8 @@
  * Home is idle) the worker keeps a copy of every file of that build, and serves it when the network
  * fails, so a member without a connection still opens every screen. An installed build is served
  * from its own cache; the build it replaced stays until the new one has been verified and stored.
- * config.json and sw.js always come from the network.
+ * config.json and sw.js always come from the network; the last config.json it gave stands in only
+ * when no answer comes at all, so a phone without a connection still talks to its real servers.
  */
 import { unzipSync } from 'fflate';
 
@@ -51,6 +52,7 @@ const NETWORK_ONLY = new Set(['config.json', 'sw.js', HOST_LIST]);
 const scope = () => sw.registration.scope;
 const stateUrl = () => `${scope()}__update/active-build`;
 const hostStateUrl = () => `${scope()}__update/host-build`;
+const keptConfigUrl = () => `${scope()}__update/config.json`;
 
 /** Orders version names by their numeric parts ("1.2.10" after "1.2.9"). */
 function compareVersions(a: string, b: string): number {
@@ -150,8 +152,22 @@ async function serve(request: Request, file: string): Promise<Response> {
   }
 }
 
+async function configFromNetwork(request: Request): Promise<Response> {
+  try {
+    const res = await fetch(request);
+    if (res.ok) await (await caches.open(STATE_CACHE)).put(keptConfigUrl(), res.clone());
+    return res;
+  } catch (err) {
+    const kept = await (await caches.open(STATE_CACHE)).match(keptConfigUrl());
+    if (kept) return kept;
+    throw err;
+  }
+}
+
 /** Keeps a copy of every file of the host's build, a few at a time; the list comes with the build. */
 async function precache(): Promise<void> {
+  // The configuration as it is now, for a start without a connection.
+  await configFromNetwork(new Request(`${scope()}config.json`, { cache: 'no-store' })).catch(() => undefined);
   const res = await fetch(`${scope()}${HOST_LIST}`, { cache: 'no-store' });
   if (!res.ok) return;
   const list = (await res.json()) as { version?: unknown; files?: unknown };
@@ -189,6 +205,10 @@ sw.addEventListener('fetch', (e) => {
   const { request } = e;
   if (request.method !== 'GET') return;
   const file = fileOf(request.url);
+  if (file === 'config.json') {
+    e.respondWith(configFromNetwork(request));
+    return;
+  }
   if (file === null || NETWORK_ONLY.has(file)) return;
   if (active === null && !hostFiles.has(file)) return;
   // Requests made by scripts (API calls, config) are never held up: they go straight to the
