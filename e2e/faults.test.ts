@@ -188,7 +188,11 @@ describe.concurrent('every page under injected faults', () => {
     page.on('pageerror', (e) => errors.push(`pageerror: ${String(e)}`));
     page.on('console', (m) => {
       // The browser's own line for a failed or refused request is expected; the client's errors are not.
-      if (m.type() === 'error' && !/^Failed to load resource/.test(m.text())) errors.push(`console: ${m.text()}`);
+      // So is the policy's refusal of the icon font's CDN fallback (see openClient).
+      const text = m.text();
+      if (m.type() !== 'error' || /^Failed to load resource/.test(text)) return;
+      if (/^Loading the font '(https?:)?\/\/at\.alicdn\.com\//.test(text)) return;
+      errors.push(`console: ${text}`);
     });
     const url = `/${path}${query[path] ? `?${query[path]}` : ''}`;
     let started = 0;
@@ -209,8 +213,11 @@ describe.concurrent('every page under injected faults', () => {
       await restart();
       sent.length = 0;
       await show(page, record, url);
+      // Only what starts while the page opens counts: a later request is a poll of another page's.
+      await page.waitForTimeout(1500);
+      const keys = new Set(sent);
       await settle(page, () => started);
-      return new Set(sent);
+      return keys;
     };
     // What the page sends when it opens: what two openings both sent, not a poll of Home's that fell in.
     const first = await opened();

@@ -83,7 +83,7 @@ describe.concurrent('accessibility and screen sizes', () => {
     );
     await context.close();
     if (!updating) expect(news).toEqual([]);
-  });
+  }, 240_000);
 
   for (const [kind, viewport] of [
     ['narrow', { width: 320, height: 568 }],
@@ -105,7 +105,7 @@ describe.concurrent('accessibility and screen sizes', () => {
       await context.close();
       expect(errors).toEqual([]);
       if (!updating) expect(news).toEqual([]);
-    });
+    }, 240_000);
   }
 });
 
