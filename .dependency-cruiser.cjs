@@ -38,6 +38,13 @@ module.exports = {
     },
     { name: 'src-not-to-server', severity: 'error', from: { path: '^src/' }, to: { path: '^server/' } },
     { name: 'server-not-to-src', severity: 'error', from: { path: '^server/' }, to: { path: '^src/' } },
+    {
+      name: 'drivers-only-in-repositories',
+      comment: 'Routes and services reach storage through the repository interfaces, never a driver.',
+      severity: 'error',
+      from: { path: '^server/src/', pathNot: '^server/src/repositories/' },
+      to: { path: ['node_modules/(better-sqlite3|pg)/', '^server/src/repositories/(sqlite|postgres)-store[.]ts$'] },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

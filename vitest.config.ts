@@ -1,15 +1,30 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { postgresBinaries } from './server/test/postgres-cluster.ts';
 
-// Rules, screens and server: everything that runs without a browser.
+// Rules, screens and server: everything that runs without a browser. The server suite runs once
+// on SQLite and, where Debian's PostgreSQL is installed, once more on a throwaway PostgreSQL cluster.
+const postgres = process.env['TORVANE_TEST_POSTGRES'] !== '0' && postgresBinaries() !== null;
+
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: false } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Shanghai' },
     pool: 'forks',
+    projects: [
+      { extends: true as const, test: { name: 'client', include: ['src/**/*.test.ts'] } },
+      { extends: true as const, test: { name: 'server-sqlite', include: ['server/**/*.test.ts'] } },
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: { name: 'server-postgres', include: ['server/**/*.test.ts'], globalSetup: ['server/test/postgres-setup.ts'] },
+            },
+          ]
+        : []),
+    ],
   },
 });

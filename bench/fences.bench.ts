@@ -14,18 +14,20 @@ const TARGET_US = 20;
 const t = await makeTestApp();
 try {
   const db = t.db;
-  const member = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE mobile = ?').get(DEMO_MOBILE)!.id;
-  const addVehicle = db.prepare('INSERT INTO vehicles (guid, productNum, terminal) VALUES (?, ?, ?)');
-  const link = db.prepare(
-    "INSERT INTO member_vehicles (member_id, vehicle_id, relationType, created_at) VALUES (?, ?, 'OWNER', '')",
-  );
+  const member = (await db.get<{ id: number }>('SELECT id FROM members WHERE mobile = ?', [DEMO_MOBILE]))!.id;
   const ids: number[] = [];
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < FENCES; i++) {
-      const id = Number(addVehicle.run(`bench-${i}`, `BENCH${i}`, `61${String(i).padStart(8, '0')}`).lastInsertRowid);
-      link.run(member, id);
-      insertFence(
-        db,
+      const { id } = (await tx.get<{ id: number }>(
+        'INSERT INTO vehicles (guid, "productNum", terminal) VALUES (?, ?, ?) RETURNING id',
+        [`bench-${i}`, `BENCH${i}`, `61${String(i).padStart(8, '0')}`],
+      ))!;
+      await tx.run(`INSERT INTO member_vehicles (member_id, vehicle_id, "relationType", created_at) VALUES (?, ?, 'OWNER', '')`, [
+        member,
+        id,
+      ]);
+      await insertFence(
+        tx,
         id,
         {
           fenceName: `F${i}`,
@@ -42,7 +44,7 @@ try {
       );
       ids.push(id);
     }
-  })();
+  });
 
   // Each vehicle circles its fence's edge: 600 m out to 200 m in and back over 40 reports.
   const sample = (i: number, round: number): Sample => {
@@ -67,15 +69,17 @@ try {
   const batches = Array.from({ length: ROUNDS }, (_, round) => ids.map((id, i) => [id, sample(i, round)] as const));
   const watch = alarmWatch(db);
   // One warm-up round fills the per-vehicle fence list.
-  for (const [id, p] of batches[0]!) watch.report(id, p);
+  await db.transaction(async (tx) => {
+    for (const [id, p] of batches[0]!) await watch.evaluate(tx, id, [p]);
+  });
   const start = process.hrtime.bigint();
-  db.transaction(() => {
-    for (const batch of batches.slice(1)) for (const [id, p] of batch) watch.report(id, p);
-  })();
+  await db.transaction(async (tx) => {
+    for (const batch of batches.slice(1)) for (const [id, p] of batch) await watch.evaluate(tx, id, [p]);
+  });
   const elapsedUs = Number(process.hrtime.bigint() - start) / 1000;
   const points = (ROUNDS - 1) * FENCES;
   const perPoint = elapsedUs / points;
-  const alarms = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM alerts WHERE category = 'fence'").get()!.n;
+  const alarms = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM alerts WHERE category = 'fence'"))!.n;
   console.log(
     `fence evaluation, ${FENCES} fences on one account, ${points} points (${alarms} alarms): ${perPoint.toFixed(2)} µs per point (target ${TARGET_US} µs, ratio ${(perPoint / TARGET_US).toFixed(2)})`,
   );

@@ -6,12 +6,12 @@ import { execFileSync, fork, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate } from '../server/src/db/migrate.ts';
-import { openDatabase } from '../server/src/db/open.ts';
+import { migrate } from '../server/src/repositories/migrate.ts';
+import { openSqliteStore } from '../server/src/repositories/sqlite-store.ts';
 import { STATUS } from '../server/src/gateway/codec.ts';
 import { createGateway } from '../server/src/gateway/server.ts';
 import { TerminalClient } from '../server/src/gateway/terminal.ts';
-import { latestPoint } from '../server/src/telemetry/points.ts';
+import { latestPoint } from '../server/src/repositories/points.ts';
 
 const WANTED = 10_000;
 const TARGET_REPORTS_S = 10_000;
@@ -33,20 +33,22 @@ if (CONNECTIONS < WANTED)
   console.log(`open-file limit ${files} (hard ${limit('-Hn')}): ${CONNECTIONS} connections instead of ${WANTED}`);
 
 const dir = mkdtempSync(join(tmpdir(), 'torvane-gateway-bench-'));
-const db = openDatabase(join(dir, 'bench.sqlite'));
-migrate(db);
-const addVehicle = db.prepare('INSERT INTO vehicles (guid, productNum, terminal) VALUES (?, ?, ?)');
+const db = openSqliteStore(join(dir, 'bench.sqlite'));
+await migrate(db);
 const terminalNumber = (i: number): string => `62${String(i).padStart(8, '0')}`;
-db.transaction(() => {
-  for (let i = 0; i <= CONNECTIONS; i++) addVehicle.run(`bench-${i}`, `GW${i}`, terminalNumber(i));
-})();
-const probeId = db
-  .prepare<[string], number>('SELECT id FROM vehicles WHERE terminal = ?')
-  .pluck()
-  .get(terminalNumber(CONNECTIONS))!;
+await db.transaction(async (tx) => {
+  for (let i = 0; i <= CONNECTIONS; i++) {
+    await tx.run('INSERT INTO vehicles (guid, "productNum", terminal) VALUES (?, ?, ?)', [
+      `bench-${i}`,
+      `GW${i}`,
+      terminalNumber(i),
+    ]);
+  }
+});
+const probeId = (await db.get<{ id: number }>('SELECT id FROM vehicles WHERE terminal = ?', [terminalNumber(CONNECTIONS)]))!.id;
 
 const gateway = createGateway({
-  db,
+  store: db,
   registrations: { limit: 1_000_000, windowMs: 60_000 },
   frameRate: { perSecond: 1000, burst: 1000 },
 });
@@ -93,11 +95,11 @@ try {
     const sent = performance.now();
     void probe.report({ alarm: 0, status: STATUS.located, lat: 28.2, lng: 112.9, altitude: 0, speed: 10, direction: 0, time });
     await new Promise<void>((resolve) => {
-      const check = (): void => {
-        if (latestPoint(db, probeId)?.time === time) return resolve();
-        setTimeout(check, 1);
+      const check = async (): Promise<void> => {
+        if ((await latestPoint(db, probeId))?.time === time) return resolve();
+        setTimeout(() => void check(), 1);
       };
-      check();
+      void check();
     });
     latencies.push(performance.now() - sent);
     await new Promise((resolve) => setTimeout(resolve, 40));
@@ -111,6 +113,6 @@ try {
 } finally {
   child.kill();
   await gateway.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 }

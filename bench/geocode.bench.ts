@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app.ts';
-import { migrate } from '../server/src/db/migrate.ts';
-import { openDatabase } from '../server/src/db/open.ts';
+import { migrate } from '../server/src/repositories/migrate.ts';
+import { openSqliteStore } from '../server/src/repositories/sqlite-store.ts';
 import { buildRegionIndex, datasetSignature } from '../server/src/services/region-index.ts';
 import { readRegionIndexFile } from '../server/src/services/region-index-file.ts';
 import { addressAt, regionIndex, regionIndexFile } from '../server/src/services/reverse-geocoder.ts';
@@ -14,10 +14,10 @@ const POINTS = 1000;
 const KEY = '0123456789abcdef0123456789abcdef';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'torvane-geocode-bench-'));
-const db = openDatabase(':memory:');
-migrate(db);
+const db = openSqliteStore(':memory:');
+await migrate(db);
 const app = await buildServer({
-  db,
+  store: db,
   settings: { jwtSecret: 'bench-secret', amapWebKey: KEY, amapJsKey: KEY },
   publicOrigin: 'http://127.0.0.1:8080',
   esOrigin: 'http://127.0.0.1:8081',
@@ -65,6 +65,6 @@ try {
   console.log(`regeo over ${POINTS} points in China via inject: median ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${at(1)} ms`);
 } finally {
   await app.close();
-  db.close();
+  await db.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -4,11 +4,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate } from '../server/src/db/migrate.ts';
-import { openDatabase } from '../server/src/db/open.ts';
+import { migrate } from '../server/src/repositories/migrate.ts';
+import { openSqliteStore } from '../server/src/repositories/sqlite-store.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from '../server/src/seed.ts';
 import { VehicleModel } from '../server/src/telemetry/model.ts';
-import { insertSamples } from '../server/src/telemetry/points.ts';
+import { insertSamples } from '../server/src/repositories/points.ts';
 import { makeProfile } from '../server/src/telemetry/profile.ts';
 import { DEFAULT_SEED, HISTORY_DAYS, seedHistory } from '../server/src/telemetry/simulator.ts';
 import { makeTestApp } from '../server/test/helpers.ts';
@@ -33,17 +33,16 @@ async function timed(runs: number, fn: () => Promise<void>): Promise<{ median: n
 
 const t = await makeTestApp();
 try {
-  const vehicle = t.db
-    .prepare<[], { id: number; guid: string; categoryName: string | null; gcj02Lat: number; gcj02Lng: number }>(
-      "SELECT id, guid, categoryName, gcj02Lat, gcj02Lng FROM vehicles WHERE terminal NOT LIKE '70%' AND gcj02Lat IS NOT NULL ORDER BY id LIMIT 1",
-    )
-    .get();
+  const vehicle = await t.db.get<{ id: number; guid: string; categoryName: string | null; gcj02Lat: number; gcj02Lng: number }>(
+    `SELECT id, guid, "categoryName", "gcj02Lat", "gcj02Lng" FROM vehicles
+     WHERE terminal NOT LIKE '70%' AND "gcj02Lat" IS NOT NULL ORDER BY id LIMIT 1`,
+  );
   if (!vehicle) throw new Error('no demo vehicle with a position');
   const profile = makeProfile(DEFAULT_SEED, vehicle, { lat: vehicle.gcj02Lat, lng: vehicle.gcj02Lng });
   const dayStart = new Date(`${DAY}T00:00:00`).getTime();
   const model = new VehicleModel(profile, new VehicleModel(profile, 0).windowAt(dayStart));
   const samples = Array.from({ length: 86_400 }, (_, i) => model.sample(dayStart + i * 1000));
-  insertSamples(t.db, vehicle.id, samples);
+  await insertSamples(t.db, vehicle.id, samples);
 
   const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
   const headers = { authorization: `Bearer ${token}` };
@@ -83,17 +82,17 @@ try {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'torvane-bench-seed-'));
-const db = openDatabase(join(dir, 'seed.sqlite'));
+const db = openSqliteStore(join(dir, 'seed.sqlite'));
 try {
-  migrate(db);
+  await migrate(db);
   const now = Date.now();
   await seedDemo(db, now);
   const start = performance.now();
-  const stats = seedHistory(db, now);
+  const stats = await seedHistory(db, now);
   console.log(
     `History seeding: ${HISTORY_DAYS} days, ${stats.vehicles} vehicles, ${stats.points} points in ${((performance.now() - start) / 1000).toFixed(1)} s`,
   );
 } finally {
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -49,7 +49,7 @@ describe('appeals in the browser', () => {
     await waitForPage(page, 'pages/mine/appealhistory');
     await page.locator(HISTORY).locator('.entry', { hasText: BOUND_ELSEWHERE }).getByText('申诉中').waitFor();
 
-    expect(reviewAppeal(t.stack.db, appeal!.id, 'approve', '材料齐全', Date.now())).toMatchObject({ ok: true });
+    expect(await reviewAppeal(t.stack.store, appeal!.id, 'approve', '材料齐全', Date.now())).toMatchObject({ ok: true });
     await page.goBack();
     await page.locator('nav.tabbar').getByText('设备').click();
     await waitForPage(page, 'pages/home/vehlist');

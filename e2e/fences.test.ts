@@ -20,7 +20,7 @@ interface Parked {
 }
 
 /** The demo member's vehicle standing now that drives away soonest, from the simulator's own model. */
-function vehicleAboutToLeave(): Parked {
+async function vehicleAboutToLeave(): Promise<Parked> {
   const db = t.stack.db;
   const rows = db
     .prepare<[], { id: number; productNum: string; gcj02Lng: number; gcj02Lat: number; speed: number; time: number }>(
@@ -31,10 +31,10 @@ function vehicleAboutToLeave(): Parked {
        JOIN telemetry_terminals tt ON tt.vehicle_id = v.id AND tt.reporting = 'live'`,
     )
     .all();
-  const telemetry = new Telemetry(db);
+  const telemetry = new Telemetry(t.stack.store);
   let best: Parked | null = null;
   for (const r of rows) {
-    const model = telemetry.model(r.id);
+    const model = await telemetry.model(r.id);
     if (!model || r.speed > 0) continue;
     for (let at = r.time + 60_000; at < r.time + 4 * 86_400_000; at += 60_000) {
       const s = model.sample(at);
@@ -52,7 +52,7 @@ function vehicleAboutToLeave(): Parked {
 
 describe('fences in the browser', () => {
   it('a fence drawn around a parked vehicle from the fence list raises "驶出报警" once the vehicle drives off', async () => {
-    const vehicle = vehicleAboutToLeave();
+    const vehicle = await vehicleAboutToLeave();
     const { page, context, errors } = await openSignedIn(t.browser, t.stack);
     // The phone stands where the vehicle is parked: the editor centres the circle there.
     const [lng, lat] = gcoord.transform([vehicle.lng, vehicle.lat], gcoord.GCJ02, gcoord.WGS84);

@@ -13,8 +13,8 @@ import {
   buildVersionServer,
   type ServerOptions,
 } from '../server/src/app.ts';
-import { migrate } from '../server/src/db/migrate.ts';
-import { openDatabase, type Db } from '../server/src/db/open.ts';
+import { migrate } from '../server/src/repositories/migrate.ts';
+import { openSqliteStore, type SqliteStore } from '../server/src/repositories/sqlite-store.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo, refreshDemoReports } from '../server/src/seed.ts';
 import { DEFAULT_SEED, startTelemetry } from '../server/src/telemetry/simulator.ts';
 import { TerminalFleet } from '../server/src/gateway/fleet.ts';
@@ -43,7 +43,9 @@ export interface Stack {
   downloadUrl: string;
   /** The remote pages' origin (news, knowledge, cases, atlas). */
   pagesUrl: string;
-  db: Db;
+  /** The stack's store, and its SQLite connection for looking at rows. */
+  store: SqliteStore;
+  db: SqliteStore['db'];
   dataDir: string;
   app: FastifyInstance;
   es: FastifyInstance;
@@ -85,10 +87,10 @@ export async function startStack(
   const dist = resolve('dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` before the browser tests');
   const dataDir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'));
-  const db = openDatabase(join(dataDir, 'torvane.sqlite'));
-  migrate(db);
-  await seedDemo(db, Date.now(), dataDir);
-  refreshDemoReports(db, Date.now());
+  const store = openSqliteStore(join(dataDir, 'torvane.sqlite'));
+  await migrate(store);
+  await seedDemo(store, Date.now(), dataDir);
+  await refreshDemoReports(store, Date.now());
   // The stack's clock: real time, plus what fastForward has added.
   let ahead = 0;
   const now = (): number => Date.now() + ahead;
@@ -101,13 +103,13 @@ export async function startStack(
   ];
   // History for trips and replays is seeded; live reports every 10 s travel as terminals through the gateway.
   // No dead zones here: a browser test must see the latest report at once.
-  const gateway = createGateway({ db, now });
+  const gateway = createGateway({ store, now });
   const gatewayPort = await gateway.listen(0, '127.0.0.1');
-  const fleet = new TerminalFleet(db, { host: '127.0.0.1', port: gatewayPort, seed: DEFAULT_SEED, now });
-  const telemetry = startTelemetry(db, { days: opts.historyDays ?? 3, now, live: fleet });
+  const fleet = new TerminalFleet(store, { host: '127.0.0.1', port: gatewayPort, seed: DEFAULT_SEED, now });
+  const telemetry = await startTelemetry(store, { days: opts.historyDays ?? 3, now, live: fleet });
   void regionIndex(dataDir).catch(() => undefined);
   const options: ServerOptions = {
-    db,
+    store,
     settings: {
       jwtSecret: 'e2e-secret-only-for-browser-tests',
       amapWebKey: '0123456789abcdef0123456789abcdef',
@@ -140,7 +142,8 @@ export async function startStack(
     versionUrl: `http://127.0.0.1:${versionPort}`,
     downloadUrl: `http://127.0.0.1:${downloadPort}`,
     pagesUrl: options.pagesOrigin ?? options.publicOrigin,
-    db,
+    store,
+    db: store.db,
     dataDir,
     app,
     es,
@@ -156,7 +159,7 @@ export async function startStack(
     async close() {
       telemetry.stop();
       await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close(), pages.close(), gateway.close()]);
-      db.close();
+      await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

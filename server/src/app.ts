@@ -40,7 +40,7 @@ async function createApp(options: ServerOptions, framed = false): Promise<Fastif
     frameworkErrors: routerErrors(securityHeaders(security)),
     schemaController: schemaController(),
   });
-  dbPlugin(app, options.db, options.now ?? Date.now);
+  dbPlugin(app, options.store, options.now ?? Date.now);
   settingsPlugin(app, options.settings);
   errorsPlugin(app);
   // First of the request hooks, so that refusals (a preflight, a 401) carry the headers too.

@@ -3,9 +3,9 @@ import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
 import { buildDownloadServer, buildEsServer, buildPagesServer, buildServer, buildVersionServer } from './app.ts';
-import { migrate } from './db/migrate.ts';
-import { lockDataDir } from './db/lock.ts';
-import { openDatabase, type Db } from './db/open.ts';
+import { lockDataDir } from './repositories/lock.ts';
+import { openStore } from './repositories/open.ts';
+import type { Store } from './repositories/store.ts';
 import { loadSettings } from './plugins/settings.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, refreshDemoReports, seedDemo } from './seed.ts';
 import { DEFAULT_SEED, startTelemetry } from './telemetry/simulator.ts';
@@ -24,10 +24,10 @@ interface CommandContext {
   args: string[];
 }
 
-/** A command of `server/src/commands/<name>.ts`: works on the migrated database of DATA_DIR. */
+/** A command of `server/src/commands/<name>.ts`: works on the migrated store (DATABASE_URL, or DATA_DIR's file). */
 export interface DataCommand {
   default: (context: {
-    db: Db;
+    store: Store;
     args: string[];
     env: NodeJS.ProcessEnv;
     now: number;
@@ -43,13 +43,12 @@ async function dataCommand(name: string): Promise<((context: CommandContext) => 
   return async ({ env, args }) => {
     const dataDir = resolve(env['DATA_DIR'] || './data');
     mkdirSync(dataDir, { recursive: true });
-    const db = openDatabase(join(dataDir, 'torvane.sqlite'));
+    const store = await openStore(env, dataDir);
     try {
-      migrate(db);
-      const code = await mod.default({ db, args, env, now: Date.now(), dataDir });
+      const code = await mod.default({ store, args, env, now: Date.now(), dataDir });
       if (typeof code === 'number') process.exitCode = code;
     } finally {
-      db.close();
+      await store.close();
     }
   };
 }
@@ -89,6 +88,14 @@ function assertPortFree(host: string, port: number): Promise<void> {
   });
 }
 
+function daysOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const days = Number(text);
+  if (!Number.isInteger(days) || days < 1) throw new Error(`${name} must be a whole number of days, got "${text}"`);
+  return days;
+}
+
 async function start({ dev, env }: CommandContext): Promise<void> {
   const port = portOf(env, 'PORT', 8080);
   const esPort = portOf(env, 'ES_PORT', 8081);
@@ -106,21 +113,21 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   // Before anything reads or writes the folder: two servers on one database would both seed and
   // write telemetry, and a second one must not migrate under the first.
-  const lock = lockDataDir(dataDir);
+  // With PostgreSQL the database is shared on purpose, by any number of processes.
+  const lock = env['DATABASE_URL'] ? { release: () => undefined } : lockDataDir(dataDir);
   // A server that cannot listen should not migrate, seed or report first.
   for (const p of [port, esPort, versionPort, downloadPort, pagesPort]) await assertPortFree(host, p);
   await assertPortFree(gatewayHost, gatewayPort);
   const settings = loadSettings(dataDir, env);
-  const db = openDatabase(join(dataDir, 'torvane.sqlite'));
-  migrate(db);
-  await seedDemo(db, Date.now(), dataDir);
-  refreshDemoReports(db, Date.now());
+  const store = await openStore(env, dataDir);
+  await seedDemo(store, Date.now(), dataDir);
+  await refreshDemoReports(store, Date.now());
   const distDir = resolve('dist');
   const staticDir = existsSync(join(distDir, 'index.html')) ? distDir : undefined;
   if (!staticDir) console.warn(`No built client in ${distDir}; run the build to serve it. The API runs all the same.`);
 
   const options = {
-    db,
+    store,
     settings,
     publicOrigin: `http://${host}:${port}`,
     esOrigin: `http://${host}:${esPort}`,
@@ -140,7 +147,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   const pages = await buildPagesServer(options);
   let closing = false;
   let telemetry: { stop(): void } | undefined;
-  const gateway = createGateway({ db, log: console.log });
+  const gateway = createGateway({ store, log: console.log });
   let sweeper: NodeJS.Timeout | undefined;
   const close = async (): Promise<void> => {
     if (closing) return;
@@ -148,7 +155,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     telemetry?.stop();
     clearInterval(sweeper);
     await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close(), pages.close(), gateway.close()]);
-    db.close();
+    await store.close();
     lock.release();
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void close());
@@ -165,7 +172,7 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   }
   // History for vehicles seen for the first time and the gap since the last run is seeded;
   // live reports travel as terminals over TCP to the gateway.
-  const fleet = new TerminalFleet(db, {
+  const fleet = new TerminalFleet(store, {
     host: HOST,
     port: gatewayPort,
     seed: DEFAULT_SEED,
@@ -174,10 +181,10 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     deadZones: true,
     log: console.log,
   });
-  telemetry = startTelemetry(db, { log: console.log, live: fleet });
+  telemetry = await startTelemetry(store, { log: console.log, live: fleet, retentionDays: daysOf(env, 'RETENTION_DAYS', 400) });
   // Uploads sweep as they come; this catches the files left when none come.
   const sweep = async (): Promise<void> => {
-    while ((await sweepUnusedFiles(db, dataDir, Date.now(), DEFAULT_UPLOAD_RULES)) > 0 && !closing);
+    while ((await sweepUnusedFiles(store, dataDir, Date.now(), DEFAULT_UPLOAD_RULES)) > 0 && !closing);
   };
   const sweepLogged = (): void => void sweep().catch((error: unknown) => console.error('Sweeping unused files failed', error));
   sweepLogged();

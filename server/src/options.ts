@@ -1,5 +1,5 @@
 import type { Writable } from 'node:stream';
-import type { Db } from './db/open.ts';
+import type { Store } from './repositories/store.ts';
 import type { Limits } from './plugins/limits.ts';
 import type { RemotePages } from './services/client-config.ts';
 import type { UploadRules } from './services/file-store.ts';
@@ -11,10 +11,10 @@ export interface Settings {
   amapJsKey: string;
 }
 
-/** What both apps are built from; the caller owns the database and closes it. */
+/** What both apps are built from; the caller owns the store and closes it. */
 export interface ServerOptions {
   /** Opened, with migrations applied. */
-  db: Db;
+  store: Store;
   settings: Settings;
   /** The client's origin: config.json points here, and the only origin CORS allows. */
   publicOrigin: string;

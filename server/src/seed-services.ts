@@ -1,4 +1,4 @@
-import type { Db } from './db/open.ts';
+import type { Store } from './repositories/store.ts';
 import { insertAtlases, type Atlas } from './repositories/atlases.ts';
 import { insertStations, type StationRow } from './repositories/stations.ts';
 
@@ -152,7 +152,7 @@ const ATLASES: Atlas[] = [
 ];
 
 /** Stations and atlases that are missing; nothing that exists changes. */
-export function seedServices(db: Db): void {
-  insertStations(db, STATIONS);
-  insertAtlases(db, ATLASES);
+export async function seedServices(store: Store): Promise<void> {
+  await insertStations(store, STATIONS);
+  await insertAtlases(store, ATLASES);
 }

@@ -1,8 +1,12 @@
 import { constants, copyFileSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './db/open.ts';
+import { hasActivities, insertActivity } from './repositories/activities.ts';
+import { hasAppealsOf, seedAppeal, seedLink, seedVehicle, setReportTime, vehicleIdByProductNum } from './repositories/demo.ts';
+import { insertFileRecordOnce } from './repositories/files.ts';
 import { findMemberByMobile, insertMember } from './repositories/members.ts';
+import type { Store } from './repositories/store.ts';
+import { ownerOf } from './repositories/vehicles.ts';
 import { filesDir } from './services/file-store.ts';
 import { hashPassword } from './services/passwords.ts';
 import { formatDateTime } from './time.ts';
@@ -259,69 +263,49 @@ function gpsTimeOf(report: Report, now: number): string | null {
 }
 
 /** Adds the demo members, vehicles, links, banners and appeals that are missing; changes nothing that exists. */
-export async function seedDemo(db: Db, now: number, dataDir?: string): Promise<void> {
+export async function seedDemo(store: Store, now: number, dataDir?: string): Promise<void> {
   const createdAt = formatDateTime(now);
   const memberIds = new Map<string, number>();
   for (const member of MEMBERS) {
-    const existing = findMemberByMobile(db, member.mobile);
+    const existing = await findMemberByMobile(store, member.mobile);
     memberIds.set(
       member.mobile,
-      existing?.id ?? insertMember(db, { ...member, passwordHash: await hashPassword(DEMO_PASSWORD), createdAt }),
+      existing?.id ?? (await insertMember(store, { ...member, passwordHash: await hashPassword(DEMO_PASSWORD), createdAt })),
     );
   }
-  const insertVehicle = db.prepare(
-    `INSERT OR IGNORE INTO vehicles
-       (guid, vin, plateNum, productNum, categoryName, modelName, terminal, gpsTime, gcj02Lat, gcj02Lng, accUp, accDown, acc)
-     VALUES (@guid, @vin, @plateNum, @productNum, @categoryName, @modelName, @terminal, @gpsTime, @lat, @lng, @accUp, @accDown, @acc)`,
-  );
-  // Vehicles seeded before the VIN existed get theirs.
-  const fillVin = db.prepare<[string, string]>('UPDATE vehicles SET vin = ? WHERE productNum = ? AND vin IS NULL');
-  const vehicleId = db.prepare<[string], { id: number }>('SELECT id FROM vehicles WHERE productNum = ?');
-  // OR IGNORE also keeps a link out when the vehicle has since gained another owner.
-  const link = db.prepare<[number, number, string, number | null, string]>(
-    `INSERT OR IGNORE INTO member_vehicles (member_id, vehicle_id, relationType, granted_by, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const ownerOf = db.prepare<[number], { member_id: number }>(
-    "SELECT member_id FROM member_vehicles WHERE vehicle_id = ? AND relationType = 'OWNER'",
-  );
-  const share = (productNum: string, ownerId: number | undefined, memberId: number | undefined): void => {
-    const id = vehicleId.get(productNum)?.id;
-    if (id === undefined || ownerId === undefined || memberId === undefined) return;
-    // A vehicle that changed hands keeps none of its old owner's shares.
-    if (ownerOf.get(id)?.member_id === ownerId) link.run(memberId, id, 'SHARED', ownerId, createdAt);
-  };
-  db.transaction(() => {
+  await store.transaction(async (tx) => {
+    const share = async (productNum: string, ownerId: number | undefined, memberId: number | undefined): Promise<void> => {
+      const id = await vehicleIdByProductNum(tx, productNum);
+      if (id === undefined || ownerId === undefined || memberId === undefined) return;
+      // A vehicle that changed hands keeps none of its old owner's shares.
+      if ((await ownerOf(tx, id)) === ownerId) await seedLink(tx, memberId, id, 'SHARED', ownerId, createdAt);
+    };
     for (const vehicle of VEHICLES) {
-      insertVehicle.run({
+      const id = await seedVehicle(tx, {
         ...vehicle,
         gpsTime: gpsTimeOf(vehicle.report, now),
         acc: vehicle.accUp === '1' || vehicle.accDown === '1' ? '1' : '0',
       });
-      fillVin.run(vehicle.vin, vehicle.productNum);
-      const id = vehicleId.get(vehicle.productNum)?.id;
       const ownerId = vehicle.owner ? memberIds.get(vehicle.owner) : undefined;
       if (id === undefined || ownerId === undefined) continue;
-      link.run(ownerId, id, 'OWNER', null, createdAt);
-      if (vehicle.sharedWith) share(vehicle.productNum, ownerId, memberIds.get(vehicle.sharedWith));
+      await seedLink(tx, ownerId, id, 'OWNER', null, createdAt);
+      if (vehicle.sharedWith) await share(vehicle.productNum, ownerId, memberIds.get(vehicle.sharedWith));
     }
-    share(DEMO_SHARE.productNum, memberIds.get(DEMO_MOBILE), memberIds.get(DEMO_SHARE.with));
-    seedFiles(db, createdAt);
-    seedActivities(db);
-    seedServices(db);
+    await share(DEMO_SHARE.productNum, memberIds.get(DEMO_MOBILE), memberIds.get(DEMO_SHARE.with));
+    for (const file of Object.values(DEMO_FILES)) {
+      await insertFileRecordOnce(tx, {
+        id: file.id,
+        mime: 'image/png',
+        size: statSync(join(STATIC_DIR, file.source)).size,
+        createdAt,
+      });
+    }
+    await seedActivities(tx);
+    await seedServices(tx);
     const demoId = memberIds.get(DEMO_MOBILE);
-    if (demoId !== undefined) seedAppeals(db, demoId, now);
-  })();
+    if (demoId !== undefined) await seedAppeals(tx, demoId, now);
+  });
   if (dataDir) copyDemoFiles(dataDir);
-}
-
-function seedFiles(db: Db, createdAt: string): void {
-  const insert = db.prepare<[string, string, number, string]>(
-    'INSERT OR IGNORE INTO files (id, member_id, mime, size, created_at) VALUES (?, NULL, ?, ?, ?)',
-  );
-  for (const file of Object.values(DEMO_FILES)) {
-    insert.run(file.id, 'image/png', statSync(join(STATIC_DIR, file.source)).size, createdAt);
-  }
 }
 
 /** The bytes of the demo pictures, for a data folder that lacks them. */
@@ -337,25 +321,16 @@ function copyDemoFiles(dataDir: string): void {
   }
 }
 
-function seedActivities(db: Db): void {
-  if (db.prepare('SELECT 1 FROM activities LIMIT 1').get() !== undefined) return;
-  const insert = db.prepare<[string, string, string | null, number]>(
-    'INSERT INTO activities (activityName, activityPic, activityUrl, position) VALUES (?, ?, ?, ?)',
-  );
-  ACTIVITIES.forEach((activity, position) =>
-    insert.run(activity.activityName, activity.activityPic, activity.activityUrl, position),
-  );
+async function seedActivities(store: Store): Promise<void> {
+  if (await hasActivities(store)) return;
+  for (const [position, activity] of ACTIVITIES.entries()) await insertActivity(store, { ...activity, position });
 }
 
 /** An appeal history for the demo member: one rejected, one under review. */
-function seedAppeals(db: Db, demoId: number, now: number): void {
-  if (db.prepare<[number]>('SELECT 1 FROM appeals WHERE member_id = ?').get(demoId) !== undefined) return;
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO appeals (member_id, vehicle_id, image_path1, image_path2, remark, state, audit_remark, created_at, reviewed_at)
-     SELECT @memberId, id, @photo, '', @remark, @state, @opinion, @createdAt, @reviewedAt FROM vehicles WHERE productNum = @productNum`,
-  );
+async function seedAppeals(store: Store, demoId: number, now: number): Promise<void> {
+  if (await hasAppealsOf(store, demoId)) return;
   for (const appeal of APPEALS) {
-    insert.run({
+    await seedAppeal(store, {
       memberId: demoId,
       productNum: appeal.productNum,
       photo: appeal.photo,
@@ -369,9 +344,8 @@ function seedAppeals(db: Db, demoId: number, now: number): void {
 }
 
 /** Moves the demo vehicles' last report up to now, so a fresh start shows them online. */
-export function refreshDemoReports(db: Db, now: number): void {
-  const update = db.prepare<[string | null, string]>('UPDATE vehicles SET gpsTime = ? WHERE productNum = ?');
-  db.transaction(() => {
-    for (const vehicle of VEHICLES) update.run(gpsTimeOf(vehicle.report, now), vehicle.productNum);
-  })();
+export function refreshDemoReports(store: Store, now: number): Promise<void> {
+  return store.transaction(async (tx) => {
+    for (const vehicle of VEHICLES) await setReportTime(tx, vehicle.productNum, gpsTimeOf(vehicle.report, now));
+  });
 }

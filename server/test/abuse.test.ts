@@ -152,14 +152,14 @@ function uploadFrom(remoteAddress: string, picture = PNG): InjectOptions {
 }
 
 describe('session-less uploads', () => {
-  const stored = () => (t.db.prepare('SELECT count(*) AS n FROM files WHERE source IS NOT NULL').get() as { n: number }).n;
+  const stored = async () => ((await t.db.get('SELECT count(*) AS n FROM files WHERE source IS NOT NULL')) as { n: number }).n;
 
   it('stop at the byte quota of a source for the day, and leave other sources alone', async () => {
     const answers = await burst(Array.from({ length: 8 }, () => uploadFrom(ATTACKER)));
     const overQuota = answers.filter((a) => a.statusCode === 429);
     expect(overQuota).toHaveLength(3);
     for (const a of overQuota) expect(a.json()).toEqual({ success: false, message: '今日上传的图片过多，请明天再试' });
-    expect(stored()).toBe(5);
+    expect(await stored()).toBe(5);
     expect((await t.app.inject(uploadFrom(OWNER))).json().success).toBe(true);
     t.advance(24 * 60 * 60 * 1000);
     expect((await t.app.inject(uploadFrom(ATTACKER))).json().success).toBe(true);
@@ -193,6 +193,6 @@ describe('session-less uploads', () => {
   it('stop at the request rate of a source, however small the files', async () => {
     const answers = await burst(Array.from({ length: 15 }, () => uploadFrom(ATTACKER, TINY_PNG)));
     expect(refused(answers)).toBe(3);
-    expect(stored()).toBe(12);
+    expect(await stored()).toBe(12);
   });
 });

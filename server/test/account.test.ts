@@ -51,7 +51,7 @@ describe('registration', () => {
 
     const again = await register(form(mobile, await codeFor(mobile), { name: '别人' }));
     expect(again.json()).toEqual({ success: false, message: '该手机号已注册' });
-    expect(t.db.prepare('SELECT count(*) AS n FROM members WHERE mobile = ?').get(mobile)).toEqual({ n: 1 });
+    expect(await t.db.get('SELECT count(*) AS n FROM members WHERE mobile = ?', [mobile])).toEqual({ n: 1 });
   });
 
   it('refuses a wrong code, creating nothing, and takes the right one afterwards', async () => {
@@ -59,7 +59,7 @@ describe('registration', () => {
     const code = await codeFor(mobile);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     expect((await register(form(mobile, wrong))).json()).toEqual({ success: false, message: '验证码错误' });
-    expect(t.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile)).toBeUndefined();
+    expect(await t.db.get('SELECT id FROM members WHERE mobile = ?', [mobile])).toBeUndefined();
     expect((await register(form(mobile, code))).json().success).toBe(true);
     expect((await register(form('13600000009', code))).json()).toEqual({ success: false, message: '请先获取验证码' });
   });
@@ -184,11 +184,10 @@ describe('a signed-in member', () => {
     expect((await userInfo(token)).json().object.imagePath).toBeNull();
 
     const id = 'f00d0000000000000000000000000001';
-    t.db
-      .prepare(
-        `INSERT INTO files (id, member_id, mime, size, created_at) VALUES (?, NULL, 'image/jpeg', 1234, '2024-06-03 09:30:00')`,
-      )
-      .run(id);
+    await t.db.run(
+      `INSERT INTO files (id, member_id, mime, size, created_at) VALUES (?, NULL, 'image/jpeg', 1234, '2024-06-03 09:30:00')`,
+      [id],
+    );
     expect((await setPic(id)).json()).toEqual({ success: true, message: '头像修改成功' });
     expect((await userInfo(token)).json().object.imagePath).toBe(id);
     // Its first use made the file the member's: nobody else can take it by its id.

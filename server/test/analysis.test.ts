@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../src/seed.ts';
-import { insertSamples } from '../src/telemetry/points.ts';
+import { insertSamples } from '../src/repositories/points.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { at, ownVehicle, synthesize } from './telemetry-track.ts';
 
@@ -13,7 +13,7 @@ let vehicle: { id: number; guid: string };
 beforeEach(async () => {
   t = await makeTestApp();
   token = await t.tokenFor(DEMO_MOBILE);
-  vehicle = ownVehicle(t.db, DEMO_MOBILE);
+  vehicle = await ownVehicle(t.db, DEMO_MOBILE);
   // One report a minute. The evening before: the upper body works on the electric pump
   // until 23:55, then the terminal is silent for ten minutes, into the day.
   const day = synthesize(
@@ -28,9 +28,9 @@ beforeEach(async () => {
     ],
     MINUTE,
   );
-  insertSamples(t.db, vehicle.id, day);
+  await insertSamples(t.db, vehicle.id, day);
   // Yesterday (the day before START): an hour's drive of 30 km.
-  insertSamples(
+  await insertSamples(
     t.db,
     vehicle.id,
     synthesize(at('2024-06-02 10:00:00'), [{ points: 60, speed: 30 }, { points: 1 }], MINUTE, { km: 1030, fuel: 515 }),
@@ -41,8 +41,10 @@ afterEach(() => t.close());
 const post = (url: string, payload: Record<string, unknown>, auth = token) =>
   t.app.inject({ method: 'POST', url: `/app/v1/analysis/${url}`, headers: { authorization: `Bearer ${auth}` }, payload });
 const days = (begin: string, end: string, vehicleId = vehicle.id) => post('dailyWork/range', { vehicleId, begin, end });
-const cachedDays = () =>
-  t.db.prepare<[number], { day: string }>('SELECT day FROM daily_work WHERE vehicle_id = ? ORDER BY day').pluck().all(vehicle.id);
+const cachedDays = async () =>
+  (await t.db.all<{ day: string }>('SELECT day FROM daily_work WHERE vehicle_id = ? ORDER BY day', [vehicle.id])).map(
+    (r) => r.day,
+  );
 
 // A late drive on 2024-05-10, after the day above. The months count it, and yesterday's mileage
 // runs from its last report.
@@ -66,15 +68,15 @@ describe('day records', () => {
 
   it('caches closed days and drops a day’s figures when points arrive for it', async () => {
     await days('2024-05-09', '2024-05-10');
-    expect(cachedDays()).toEqual(['2024-05-09', '2024-05-10']);
-    eveningDrive();
-    expect(cachedDays()).toEqual(['2024-05-09']);
+    expect(await cachedDays()).toEqual(['2024-05-09', '2024-05-10']);
+    await eveningDrive();
+    expect(await cachedDays()).toEqual(['2024-05-09']);
     const [record] = (await days('2024-05-10', '2024-05-10')).json();
     expect(record).toMatchObject({ workSecond: 10560, mileage: 30, oilConsumption: 15 });
   });
 
   it('computes today afresh on every request', async () => {
-    insertSamples(
+    await insertSamples(
       t.db,
       vehicle.id,
       synthesize(at('2024-06-03 08:00:00'), [{ points: 60, speed: 30 }], MINUTE, { km: 1060, fuel: 524 }),
@@ -83,7 +85,7 @@ describe('day records', () => {
     expect((await days('2024-06-03', '2024-06-03')).json()).toEqual([
       expect.objectContaining({ day: '2024-06-03', workSecond: 4140, mileage: 29.5 }),
     ]);
-    insertSamples(
+    await insertSamples(
       t.db,
       vehicle.id,
       synthesize(at('2024-06-03 09:00:00'), [{ points: 20, speed: 30 }], MINUTE, { km: 1090, fuel: 533 }),
@@ -91,11 +93,11 @@ describe('day records', () => {
     expect((await days('2024-06-03', '2024-06-03')).json()).toEqual([
       expect.objectContaining({ workSecond: 5340, mileage: 39.5 }),
     ]);
-    expect(cachedDays()).not.toContain('2024-06-03');
+    expect(await cachedDays()).not.toContain('2024-06-03');
   });
 
   it('answers yesterday as a bare record, and an empty one when yesterday has no points', async () => {
-    eveningDrive();
+    await eveningDrive();
     const yesterday = await t.app.inject({
       method: 'GET',
       url: `/app/v1/analysis/dailyWork/yesterday/${vehicle.id}`,
@@ -120,7 +122,7 @@ describe('day records', () => {
   });
 
   it('sums the months from their days and leaves out months without points', async () => {
-    eveningDrive();
+    await eveningDrive();
     const months = (await post('monthlyWork/range', { vehicleId: vehicle.id, begin: '2024-04', end: '2024-06' })).json();
     const june = (await days('2024-06-01', '2024-06-30')).json() as Array<Record<string, number>>;
     const sum = (field: string) => june.reduce((total, d) => total + (d[field] ?? 0), 0);
@@ -180,7 +182,7 @@ describe('the rules of the record queries', () => {
 
 describe('the snapshot and the records', () => {
   it('agree: the odometer and fuel counters grew by what the month records add up to', async () => {
-    eveningDrive();
+    await eveningDrive();
     const snapshot = await t.app.inject({
       method: 'GET',
       url: `/app/v1/vehicle/snapshot/${vehicle.id}`,

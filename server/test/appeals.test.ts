@@ -34,22 +34,22 @@ function post(mobile: string, path: string, payload?: object) {
   });
 }
 
-function vehicleId(productNum: string): number {
-  return t.db.prepare<[string], { id: number }>('SELECT id FROM vehicles WHERE productNum = ?').get(productNum)!.id;
+async function vehicleId(productNum: string): Promise<number> {
+  return (await t.db.get<{ id: number }>('SELECT id FROM vehicles WHERE "productNum" = ?', [productNum]))!.id;
 }
 
-function memberId(mobile: string): number {
-  return t.db.prepare<[string], { id: number }>('SELECT id FROM members WHERE mobile = ?').get(mobile)!.id;
+async function memberId(mobile: string): Promise<number> {
+  return (await t.db.get<{ id: number }>('SELECT id FROM members WHERE mobile = ?', [mobile]))!.id;
 }
 
-function holders(productNum: string): [string, string][] {
-  return t.db
-    .prepare<[string], { mobile: string; relationType: string }>(
-      `SELECT m.mobile, l.relationType FROM member_vehicles l JOIN members m ON m.id = l.member_id
-       JOIN vehicles v ON v.id = l.vehicle_id WHERE v.productNum = ? ORDER BY l.relationType, m.mobile`,
+async function holders(productNum: string): Promise<[string, string][]> {
+  return (
+    await t.db.all<{ mobile: string; relationType: string }>(
+      `SELECT m.mobile, l."relationType" FROM member_vehicles l JOIN members m ON m.id = l.member_id
+       JOIN vehicles v ON v.id = l.vehicle_id WHERE v."productNum" = ? ORDER BY l."relationType", m.mobile`,
+      [productNum],
     )
-    .all(productNum)
-    .map((row) => [row.mobile, row.relationType]);
+  ).map((row) => [row.mobile, row.relationType]);
 }
 
 async function uploadPhoto(): Promise<string> {
@@ -71,12 +71,12 @@ async function uploadPhoto(): Promise<string> {
 }
 
 /** Runs the review command as the operator would, returning its exit code and what it printed. */
-function review(...args: string[]): { code: number; out: string } {
+async function review(...args: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
   const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
   const error = vi.spyOn(console, 'error').mockImplementation((line: string) => void lines.push(line));
   try {
-    const code = appealReview({ db: t.db, args, now: t.now() });
+    const code = await appealReview({ store: t.db, args, now: t.now() });
     return { code, out: lines.join('\n') };
   } finally {
     log.mockRestore();
@@ -91,9 +91,9 @@ async function appealsOf(mobile: string): Promise<Record<string, unknown>[]> {
 describe('an appeal', () => {
   it("goes from the photos to an approved review, which moves the binding and ends the old owner's shares", async () => {
     // The current owner shares the vehicle before the appeal is settled.
-    const target = vehicleId('KLV2024006');
-    await post(THIRD_MOBILE, 'addConsumerVehicle', { vehicleId: target, memberId: memberId(SECOND_MOBILE) });
-    expect(holders('KLV2024006')).toEqual([
+    const target = await vehicleId('KLV2024006');
+    await post(THIRD_MOBILE, 'addConsumerVehicle', { vehicleId: target, memberId: await memberId(SECOND_MOBILE) });
+    expect(await holders('KLV2024006')).toEqual([
       [THIRD_MOBILE, 'OWNER'],
       [SECOND_MOBILE, 'SHARED'],
     ]);
@@ -119,13 +119,13 @@ describe('an appeal', () => {
       createTime: '2024-06-03 09:30:00',
     });
     const appealId = String(pending!.consumerVehicleAppealId);
-    expect(review('list').out).toContain(`#${appealId}  KLV2024006  by ${DEMO_MOBILE}`);
+    expect((await review('list')).out).toContain(`#${appealId}  KLV2024006  by ${DEMO_MOBILE}`);
 
     t.advance(60 * 60 * 1000);
-    const approved = review(appealId, 'approve', '材料齐全，', '审核通过');
+    const approved = await review(appealId, 'approve', '材料齐全，', '审核通过');
     expect(approved.code).toBe(0);
     expect(approved.out).toContain(`KLV2024006 now belongs to ${DEMO_MOBILE}`);
-    expect(holders('KLV2024006')).toEqual([[DEMO_MOBILE, 'OWNER']]);
+    expect(await holders('KLV2024006')).toEqual([[DEMO_MOBILE, 'OWNER']]);
 
     const [settled] = await appealsOf(DEMO_MOBILE);
     expect(settled).toMatchObject({ state: '申诉通过', updateTime: '2024-06-03 10:30:00', remark: '材料齐全， 审核通过' });
@@ -150,8 +150,8 @@ describe('an appeal', () => {
       message: '查询成功',
     });
 
-    expect(review(appealId, 'reject', 'late')).toEqual({ code: 1, out: `Appeal #${appealId} is already settled.` });
-    expect(holders('KLV2024006')).toEqual([[DEMO_MOBILE, 'OWNER']]);
+    expect(await review(appealId, 'reject', 'late')).toEqual({ code: 1, out: `Appeal #${appealId} is already settled.` });
+    expect(await holders('KLV2024006')).toEqual([[DEMO_MOBILE, 'OWNER']]);
   });
 
   it('leaves the binding where it was when rejected', async () => {
@@ -161,11 +161,11 @@ describe('an appeal', () => {
       imagePath2: '',
       remark: '',
       state: 0,
-      vehicleId: vehicleId('KLV2024007'),
+      vehicleId: await vehicleId('KLV2024007'),
     });
     const [appeal] = await appealsOf(SECOND_MOBILE);
-    expect(review(String(appeal!.consumerVehicleAppealId), 'reject', '照片不清晰').code).toBe(0);
-    expect(holders('KLV2024007')).toEqual([[THIRD_MOBILE, 'OWNER']]);
+    expect((await review(String(appeal!.consumerVehicleAppealId), 'reject', '照片不清晰')).code).toBe(0);
+    expect(await holders('KLV2024007')).toEqual([[THIRD_MOBILE, 'OWNER']]);
     expect((await appealsOf(SECOND_MOBILE))[0]).toMatchObject({ state: '申诉驳回', remark: '照片不清晰' });
   });
 
@@ -186,33 +186,33 @@ describe('an appeal', () => {
     ],
   ])('is refused with a message %s, and nothing is stored', async (_case, body, message) => {
     const photo = await uploadPhoto();
-    const count = () => t.db.prepare('SELECT count(*) AS n FROM appeals').get();
-    const before = count();
+    const count = () => t.db.get('SELECT count(*) AS n FROM appeals');
+    const before = await count();
     const payload = {
       ...body,
       imagePath1: body.imagePath1 === 'PHOTO' ? photo : body.imagePath1,
-      vehicleId: vehicleId(body.vehicleId),
+      vehicleId: await vehicleId(body.vehicleId),
       state: 0,
     };
     expect((await post(DEMO_MOBILE, 'InsertAppeal', payload)).json()).toEqual({ success: false, message });
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 
   it('keeps a photo to the member who first used it, so nobody else can file it', async () => {
     const photo = await uploadPhoto();
-    const payload = (productNum: string) => ({ imagePath1: photo, vehicleId: vehicleId(productNum), state: 0 });
-    expect((await post(DEMO_MOBILE, 'InsertAppeal', payload('KLV2023011'))).json().success).toBe(true);
-    expect((await post(SECOND_MOBILE, 'InsertAppeal', payload('KLV2024006'))).json()).toEqual({
+    const payload = async (productNum: string) => ({ imagePath1: photo, vehicleId: await vehicleId(productNum), state: 0 });
+    expect((await post(DEMO_MOBILE, 'InsertAppeal', await payload('KLV2023011'))).json().success).toBe(true);
+    expect((await post(SECOND_MOBILE, 'InsertAppeal', await payload('KLV2024006'))).json()).toEqual({
       success: false,
       message: '照片无效，请重新上传',
     });
-    expect((await post(DEMO_MOBILE, 'InsertAppeal', payload('KLV2023012'))).json().success).toBe(true);
+    expect((await post(DEMO_MOBILE, 'InsertAppeal', await payload('KLV2023012'))).json().success).toBe(true);
   });
 
   it('holds at most three pending appeals per member, and takes the next once one is settled', async () => {
     const photo = await uploadPhoto();
-    const file = (productNum: string) =>
-      post(DEMO_MOBILE, 'InsertAppeal', { imagePath1: photo, vehicleId: vehicleId(productNum), state: 0 });
+    const file = async (productNum: string) =>
+      post(DEMO_MOBILE, 'InsertAppeal', { imagePath1: photo, vehicleId: await vehicleId(productNum), state: 0 });
     // The seed leaves the demo member one pending appeal (KLV2024008).
     expect((await file('KLV2023011')).json().success).toBe(true);
     expect((await file('KLV2023012')).json().success).toBe(true);
@@ -220,10 +220,10 @@ describe('an appeal', () => {
       success: false,
       message: '您已有3条申诉正在处理中，请等待处理结果后再提交',
     });
-    expect(t.db.prepare("SELECT count(*) AS n FROM appeals WHERE state = 'pending'").get()).toEqual({ n: 3 });
+    expect(await t.db.get("SELECT count(*) AS n FROM appeals WHERE state = 'pending'")).toEqual({ n: 3 });
 
-    const settled = t.db.prepare<[], { id: number }>("SELECT id FROM appeals WHERE state = 'pending' ORDER BY id LIMIT 1").get()!;
-    expect(review(String(settled.id), 'reject', '资料不全').code).toBe(0);
+    const settled = (await t.db.get<{ id: number }>("SELECT id FROM appeals WHERE state = 'pending' ORDER BY id LIMIT 1"))!;
+    expect((await review(String(settled.id), 'reject', '资料不全')).code).toBe(0);
     expect((await file('KLV2024006')).json().success).toBe(true);
   });
 });
@@ -258,7 +258,7 @@ describe('the review command', () => {
     [['99999', 'approve', 'ok'], 'No appeal #99999.'],
     [['1', 'maybe'], 'Usage: appeal-review list | appeal-review <appealId> approve|reject "<opinion>"'],
     [[], 'Usage: appeal-review list | appeal-review <appealId> approve|reject "<opinion>"'],
-  ])('exits with 1 and a message for %j', (args, message) => {
-    expect(review(...args)).toEqual({ code: 1, out: message });
+  ])('exits with 1 and a message for %j', async (args, message) => {
+    expect(await review(...args)).toEqual({ code: 1, out: message });
   });
 });

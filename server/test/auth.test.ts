@@ -20,8 +20,8 @@ function login(loginName: string, password: string) {
   return t.app.inject({ method: 'POST', url: LOGIN, payload: { loginName, password, clientId: null } });
 }
 
-function memberId(mobile: string): number {
-  const row = t.db.prepare<[string], { id: number }>('SELECT id FROM members WHERE mobile = ?').get(mobile);
+async function memberId(mobile: string): Promise<number> {
+  const row = await t.db.get<{ id: number }>('SELECT id FROM members WHERE mobile = ?', [mobile]);
   if (!row) throw new Error(`no member ${mobile}`);
   return row.id;
 }
@@ -35,11 +35,11 @@ describe('sign-in', () => {
     const token: string = body.object.token;
     expect(decodeProtectedHeader(token).alg).toBe('HS256');
     const claims = decodeJwt(token);
-    expect(claims.id).toBe(memberId(DEMO_MOBILE));
+    expect(claims.id).toBe(await memberId(DEMO_MOBILE));
     expect(claims.exp! - Math.floor(t.now() / 1000)).toBe(7 * 24 * 60 * 60);
-    const session = t.db
-      .prepare<[string], { member_id: number; revoked_at: string | null }>('SELECT * FROM sessions WHERE id = ?')
-      .get(String(claims.sid));
+    const session = await t.db.get<{ member_id: number; revoked_at: string | null }>('SELECT * FROM sessions WHERE id = ?', [
+      String(claims.sid),
+    ]);
     expect(session).toMatchObject({ member_id: claims.id, revoked_at: null });
   });
 
@@ -77,7 +77,7 @@ describe('the auth hook', () => {
     const response = await t.app.inject({ url: USER_INFO, headers: { authorization: `Bearer ${token}` } });
     expect(response.json()).toEqual({
       success: true,
-      object: { id: memberId(DEMO_MOBILE), name: '演示用户', tel: DEMO_MOBILE, imagePath: null },
+      object: { id: await memberId(DEMO_MOBILE), name: '演示用户', tel: DEMO_MOBILE, imagePath: null },
       message: '查询成功',
     });
   });
@@ -94,13 +94,13 @@ describe('the auth hook', () => {
   });
 
   const forged = {
-    otherSecret: () =>
-      new SignJWT({ id: memberId(DEMO_MOBILE), sid: 'x' })
+    otherSecret: async () =>
+      new SignJWT({ id: await memberId(DEMO_MOBILE), sid: 'x' })
         .setProtectedHeader({ alg: 'HS256' })
         .setExpirationTime('1d')
         .sign(new TextEncoder().encode('another-secret')),
-    unknownSession: () =>
-      new SignJWT({ id: memberId(DEMO_MOBILE), sid: 'no-such-session' })
+    unknownSession: async () =>
+      new SignJWT({ id: await memberId(DEMO_MOBILE), sid: 'no-such-session' })
         .setProtectedHeader({ alg: 'HS256' })
         .setIssuedAt(Math.floor(t.now() / 1000))
         .setExpirationTime(Math.floor(t.now() / 1000) + 3600)
@@ -112,7 +112,7 @@ describe('the auth hook', () => {
     },
     otherMembersSession: async () => {
       const real = decodeJwt(await t.login(SECOND_MOBILE, DEMO_PASSWORD));
-      return new SignJWT({ ...real, id: memberId(DEMO_MOBILE) })
+      return new SignJWT({ ...real, id: await memberId(DEMO_MOBILE) })
         .setProtectedHeader({ alg: 'HS256' })
         .sign(new TextEncoder().encode(TEST_SETTINGS.jwtSecret));
     },
@@ -141,7 +141,7 @@ describe('the auth hook', () => {
     const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
     const headers = { authorization: `Bearer ${token}` };
     expect((await t.app.inject({ url: USER_INFO, headers })).statusCode).toBe(200);
-    t.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run('2024-06-03 10:00:00', decodeJwt(token).sid);
+    await t.db.run('UPDATE sessions SET revoked_at = ? WHERE id = ?', ['2024-06-03 10:00:00', String(decodeJwt(token).sid)]);
     const response = await t.app.inject({ url: USER_INFO, headers });
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual(UNAUTHORIZED);
@@ -183,6 +183,6 @@ describe('the auth hook', () => {
     expect((await t.es.inject({ url: '/probe' })).json()).toEqual(UNAUTHORIZED);
     const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
     const response = await t.es.inject({ url: '/probe', headers: { authorization: `Bearer ${token}` } });
-    expect(response.json()).toEqual({ success: true, object: memberId(DEMO_MOBILE), message: '' });
+    expect(response.json()).toEqual({ success: true, object: await memberId(DEMO_MOBILE), message: '' });
   });
 });

@@ -51,7 +51,7 @@ describe('sending a code', () => {
     expect(response.body).not.toContain(code);
     expect(sendLog).toContain(`verification code for ${mobile.slice(0, 3)}****${mobile.slice(7)}: ${code}`);
     expect(sendLog).not.toContain(mobile);
-    const stored = t.db.prepare<[string], { code_hash: string }>('SELECT code_hash FROM captchas WHERE mobile = ?').get(mobile);
+    const stored = await t.db.get<{ code_hash: string }>('SELECT code_hash FROM captchas WHERE mobile = ?', [mobile]);
     expect(stored?.code_hash).not.toContain(code!);
   });
 
@@ -85,31 +85,32 @@ describe('sending a code', () => {
 });
 
 describe('using a code', () => {
-  function issue(mobile: string): string {
-    const issued = issueCode(t.db, mobile, t.now());
+  async function issue(mobile: string): Promise<string> {
+    const issued = await issueCode(t.db, mobile, t.now());
     if (!issued.ok) throw new Error(issued.message);
     return issued.code;
   }
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-  it('holds for five minutes and is used up once', () => {
+  it('holds for five minutes and is used up once', async () => {
     const mobile = freshMobile();
-    const code = issue(mobile);
+    const code = await issue(mobile);
     t.advance(CODE_LIFETIME_MS - 1);
-    expect(useCode(t.db, mobile, code, t.now())).toEqual({ ok: true });
-    expect(useCode(t.db, mobile, code, t.now())).toEqual({ ok: false, message: '验证码已失效，请重新获取' });
+    expect(await useCode(t.db, mobile, code, t.now())).toEqual({ ok: true });
+    expect(await useCode(t.db, mobile, code, t.now())).toEqual({ ok: false, message: '验证码已失效，请重新获取' });
     t.advance(1);
 
     const late = freshMobile();
-    const lateCode = issue(late);
+    const lateCode = await issue(late);
     t.advance(CODE_LIFETIME_MS);
-    expect(useCode(t.db, late, lateCode, t.now())).toEqual({ ok: false, message: '验证码已失效，请重新获取' });
+    expect(await useCode(t.db, late, lateCode, t.now())).toEqual({ ok: false, message: '验证码已失效，请重新获取' });
   });
 
-  it('ends after five wrong codes, even for the right one after them', () => {
+  it('ends after five wrong codes, even for the right one after them', async () => {
     const mobile = freshMobile();
-    const code = issue(mobile);
-    const answers = Array.from({ length: 5 }, () => useCode(t.db, mobile, wrong(code), t.now()));
+    const code = await issue(mobile);
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await useCode(t.db, mobile, wrong(code), t.now()));
     expect(answers.map((a) => (a.ok ? 'ok' : a.message))).toEqual([
       '验证码错误',
       '验证码错误',
@@ -117,24 +118,24 @@ describe('using a code', () => {
       '验证码错误',
       '验证码错误次数过多，请重新获取',
     ]);
-    expect(useCode(t.db, mobile, code, t.now())).toEqual({ ok: false, message: '验证码已失效，请重新获取' });
+    expect(await useCode(t.db, mobile, code, t.now())).toEqual({ ok: false, message: '验证码已失效，请重新获取' });
   });
 
-  it('accepts the right code after fewer wrong ones', () => {
+  it('accepts the right code after fewer wrong ones', async () => {
     const mobile = freshMobile();
-    const code = issue(mobile);
-    for (let i = 0; i < 4; i++) useCode(t.db, mobile, wrong(code), t.now());
-    expect(useCode(t.db, mobile, code, t.now())).toEqual({ ok: true });
+    const code = await issue(mobile);
+    for (let i = 0; i < 4; i++) await useCode(t.db, mobile, wrong(code), t.now());
+    expect(await useCode(t.db, mobile, code, t.now())).toEqual({ ok: true });
   });
 
-  it('counts only the newest code of a number, and none for a number that got none', () => {
+  it('counts only the newest code of a number, and none for a number that got none', async () => {
     const mobile = freshMobile();
-    const first = issue(mobile);
+    const first = await issue(mobile);
     t.advance(60_000);
-    const second = issue(mobile);
-    expect(useCode(t.db, mobile, first, t.now())).toEqual({ ok: false, message: '验证码错误' });
-    expect(useCode(t.db, mobile, second, t.now())).toEqual({ ok: true });
-    expect(useCode(t.db, freshMobile(), first, t.now())).toEqual({ ok: false, message: '请先获取验证码' });
+    const second = await issue(mobile);
+    expect(await useCode(t.db, mobile, first, t.now())).toEqual({ ok: false, message: '验证码错误' });
+    expect(await useCode(t.db, mobile, second, t.now())).toEqual({ ok: true });
+    expect(await useCode(t.db, freshMobile(), first, t.now())).toEqual({ ok: false, message: '请先获取验证码' });
   });
 });
 

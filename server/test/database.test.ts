@@ -4,18 +4,21 @@ import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lockDataDir } from '../src/db/lock.ts';
-import { migrate } from '../src/db/migrate.ts';
-import { openDatabase, type Db } from '../src/db/open.ts';
+import { lockDataDir } from '../src/repositories/lock.ts';
+import { migrate } from '../src/repositories/migrate.ts';
+import { openSqliteStore, type SqliteStore } from '../src/repositories/sqlite-store.ts';
 import { DEMO_MOBILE, refreshDemoReports, SECOND_MOBILE, seedDemo } from '../src/seed.ts';
 import { START } from './helpers.ts';
 
-let db: Db;
+// Both stores run the same migrations and seed; these look at SQLite's own tables.
+let store: SqliteStore;
+let db: SqliteStore['db'];
 beforeEach(() => {
-  db = openDatabase(':memory:');
+  store = openSqliteStore(':memory:');
+  db = store.db;
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await store.close();
 });
 
 function count(sql: string): number {
@@ -40,16 +43,16 @@ function vehiclesOf(mobile: string): Visible[] {
 }
 
 describe('migrate', () => {
-  it('applies numbered files in order, once, and records them', () => {
+  it('applies numbered files in order, once, and records them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'torvane-migrations-'));
     try {
       writeFileSync(join(dir, '002_second.sql'), 'INSERT INTO log VALUES (2);');
       writeFileSync(join(dir, '001_first.sql'), 'CREATE TABLE log (n INTEGER);');
       writeFileSync(join(dir, 'notes.txt'), 'not a migration');
-      expect(migrate(db, dir)).toEqual(['001_first.sql', '002_second.sql']);
-      expect(migrate(db, dir)).toEqual([]);
+      expect(await migrate(store, dir)).toEqual(['001_first.sql', '002_second.sql']);
+      expect(await migrate(store, dir)).toEqual([]);
       writeFileSync(join(dir, '003_third.sql'), 'INSERT INTO log VALUES (3);');
-      expect(migrate(db, dir)).toEqual(['003_third.sql']);
+      expect(await migrate(store, dir)).toEqual(['003_third.sql']);
       expect(db.prepare('SELECT n FROM log').pluck().all()).toEqual([2, 3]);
       expect(db.prepare('SELECT name FROM migrations ORDER BY name').pluck().all()).toHaveLength(3);
     } finally {
@@ -57,11 +60,11 @@ describe('migrate', () => {
     }
   });
 
-  it('leaves no trace of a migration that fails halfway', () => {
+  it('leaves no trace of a migration that fails halfway', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'torvane-migrations-'));
     try {
       writeFileSync(join(dir, '001_broken.sql'), 'CREATE TABLE half (n INTEGER); INSERT INTO nowhere VALUES (1);');
-      expect(() => migrate(db, dir)).toThrow();
+      await expect(migrate(store, dir)).rejects.toThrow();
       expect(count("SELECT count(*) AS n FROM sqlite_master WHERE name = 'half'")).toBe(0);
       expect(count('SELECT count(*) AS n FROM migrations')).toBe(0);
     } finally {
@@ -72,33 +75,33 @@ describe('migrate', () => {
 
 describe('seedDemo', () => {
   it('gives the demo member its own and shared vehicles, and a second run adds nothing', async () => {
-    migrate(db);
-    await seedDemo(db, START);
+    await migrate(store);
+    await seedDemo(store, START);
     const counts = () => ['members', 'vehicles', 'member_vehicles'].map((table) => count(`SELECT count(*) AS n FROM ${table}`));
     const before = counts();
-    await seedDemo(db, START + 60_000);
+    await seedDemo(store, START + 60_000);
     expect(counts()).toEqual(before);
 
-    const demo = vehiclesOf(DEMO_MOBILE);
+    const demo = await vehiclesOf(DEMO_MOBILE);
     expect(demo.filter((v) => v.relationType === 'OWNER')).toHaveLength(5);
     const shared = demo.filter((v) => v.relationType === 'SHARED').map((v) => v.productNum);
-    expect(vehiclesOf(SECOND_MOBILE).map((v) => v.productNum)).toEqual(shared);
+    expect((await vehiclesOf(SECOND_MOBILE)).map((v) => v.productNum)).toEqual(shared);
     expect(shared).toHaveLength(2);
     expect(demo.filter((v) => v.terminal.startsWith('70'))).toHaveLength(1);
     expect(demo.filter((v) => v.gpsTime === '2024-06-03 09:30:00')).toHaveLength(5);
   });
 
   it('brings the online vehicles up to the start time on refresh', async () => {
-    migrate(db);
-    await seedDemo(db, START);
-    refreshDemoReports(db, START + 86_400_000);
-    const times = vehiclesOf(DEMO_MOBILE).map((v) => v.gpsTime);
+    await migrate(store);
+    await seedDemo(store, START);
+    await refreshDemoReports(store, START + 86_400_000);
+    const times = (await vehiclesOf(DEMO_MOBILE)).map((v) => v.gpsTime);
     expect(times.filter((time) => time === '2024-06-04 09:30:00')).toHaveLength(5);
     expect(times).toContain('2024-06-01 09:30:00');
   });
 
-  it('lets no vehicle have two owners', () => {
-    migrate(db);
+  it('lets no vehicle have two owners', async () => {
+    await migrate(store);
     db.exec(`INSERT INTO members (id, mobile, name, password_hash, created_at) VALUES
       (1, '13000000001', 'a', 'x', 'now'), (2, '13000000002', 'b', 'x', 'now');
       INSERT INTO vehicles (id, guid, productNum) VALUES (1, 'g1', 'P1');

@@ -116,10 +116,10 @@ describe('feedback', () => {
 });
 
 describe('the operator reply command', () => {
-  function run(...args: string[]) {
+  async function run(...args: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = feedbackReply({ db: t.db, args, now: t.now(), out: (l) => out.push(l), err: (l) => err.push(l) });
+    const code = await feedbackReply({ store: t.db, args, now: t.now(), out: (l) => out.push(l), err: (l) => err.push(l) });
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
 
@@ -127,17 +127,17 @@ describe('the operator reply command', () => {
     // Sent at 09:30; the reply comes an hour and a minute later.
     await insert(demo, record());
     t.advance(60_000);
-    const listed = run('list');
+    const listed = await run('list');
     expect(listed.code).toBe(0);
     expect(listed.out).toContain(`${DEMO_MOBILE}  [平台使用问题]  地图加载慢`);
     expect(listed.out).toContain('(no reply yet)');
 
     const [target] = (await list(demo)).filter((s) => s.suggestionTitle === '地图加载慢');
     t.advance(3_600_000);
-    expect(run(String(target!.id), '已优化地图加载，', '请更新后再试')).toMatchObject({ code: 0 });
+    expect(await run(String(target!.id), '已优化地图加载，', '请更新后再试')).toMatchObject({ code: 0 });
     const replied = (await list(demo)).find((s) => s.id === target!.id);
     expect(replied).toMatchObject({ feedbackContent: '已优化地图加载， 请更新后再试', feedbackTime: '2024-06-03 10:31:00' });
-    expect(run('list').out).toContain('reply 2024-06-03 10:31:00: 已优化地图加载， 请更新后再试');
+    expect((await run('list')).out).toContain('reply 2024-06-03 10:31:00: 已优化地图加载， 请更新后再试');
   });
 
   it.each([
@@ -145,8 +145,8 @@ describe('the operator reply command', () => {
     [['1'], 'Usage'],
     [['abc', 'text'], 'Usage'],
     [[], 'Usage'],
-  ])('refuses %j', (args, message) => {
-    const result = run(...args);
+  ])('refuses %j', async (args, message) => {
+    const result = await run(...args);
     expect(result.code).toBe(1);
     expect(result.err).toContain(message);
   });

@@ -50,10 +50,10 @@ describe('fences and alarms', () => {
     t.app.inject({ method, url: `/app/v1${url}`, headers: { authorization: `Bearer ${as}` }, ...(payload ? { payload } : {}) });
 
   /** Reports every 10 s at these distances (metres east of the centre) from the test clock on. */
-  const drive = (metres: number[]) => {
+  const drive = async (metres: number[]) => {
     const samples = metres.map((m, i) => at(clock + i * 10_000, m));
     clock += metres.length * 10_000;
-    ingestReports(t.db, vehicleId, samples);
+    await ingestReports(t.db, vehicleId, samples);
   };
   const fenceAlarms = async () =>
     (
@@ -110,7 +110,7 @@ describe('fences and alarms', () => {
     const id = list.object[0].id as number;
 
     // Outside, in (confirmed at the second report), out again.
-    drive([2000, 1500, 400, 300, 200, 300, 900, 1500]);
+    await drive([2000, 1500, 400, 300, 200, 300, 900, 1500]);
     expect((await fenceAlarms()).map((a) => a.alertMessage)).toEqual(['驶入围栏“仓库”', '驶出围栏“仓库”']);
     const alarmsAt = (await fenceAlarms()).map((a) => a.alertDate);
     expect(alarmsAt).toEqual(['2024-06-03 09:30:30', '2024-06-03 09:31:10']);
@@ -123,21 +123,21 @@ describe('fences and alarms', () => {
       fence({ fenceName: '新仓库', eventType: 'in', eventStartTime: '08:30' }),
     );
     expect(changed.json()).toMatchObject({ success: true });
-    drive([300, 300, 2000, 2000]);
+    await drive([300, 300, 2000, 2000]);
     expect((await fenceAlarms()).length).toBe(2);
-    drive([300, 300]);
+    await drive([300, 300]);
     expect((await fenceAlarms()).at(-1)!.alertMessage).toBe('驶入围栏“新仓库”');
     const record = (await call('GET', `/fence/getFenceByVehicleId/${vehicleId}`)).json().object;
     expect([record.eventType, record.eventStartTime, record.fenceName]).toEqual(['驶入报警', '08:30:00', '新仓库']);
 
     // Off: no alarms while off.
     await call('PUT', `/fence/UpdateFenceInfo/${id}`, fence({ enable: false }));
-    drive([300, 2000, 2000, 300, 300, 2000, 2000]);
+    await drive([300, 2000, 2000, 300, 300, 2000, 2000]);
     expect((await fenceAlarms()).length).toBe(3);
 
     // Deleted: its alarms stay readable in both lists.
     expect((await call('DELETE', `/fence/${id}`)).json()).toMatchObject({ success: true });
-    drive([300, 300, 2000, 2000]);
+    await drive([300, 300, 2000, 2000]);
     expect((await call('POST', '/fence/GetFenceList', {})).json().object).toEqual([]);
     expect((await fenceAlarms()).map((a) => a.fenceName)).toEqual(['仓库', '仓库', '新仓库']);
     const alarms = (
@@ -155,10 +155,10 @@ describe('fences and alarms', () => {
   it('raises fence alarms only inside the daily window, also over midnight', async () => {
     // 09:30 local is outside 22:00-06:00; 23:00 is inside.
     await call('POST', `/fence/InsertVehicleWithFence/${vehicleId}`, fence({ eventStartTime: '22:00', eventEndTime: '06:00' }));
-    drive([2000, 2000, 300, 300, 2000, 2000]);
+    await drive([2000, 2000, 300, 300, 2000, 2000]);
     expect(await fenceAlarms()).toEqual([]);
     clock = Date.parse('2024-06-03T23:00:00+08:00');
-    drive([300, 300, 2000, 2000]);
+    await drive([300, 300, 2000, 2000]);
     expect((await fenceAlarms()).map((a) => [a.alertMessage, a.alertDate])).toEqual([
       ['驶入围栏“仓库”', '2024-06-03 23:00:10'],
       ['驶出围栏“仓库”', '2024-06-03 23:00:30'],
@@ -167,7 +167,7 @@ describe('fences and alarms', () => {
 
   it('raises over-speed, low voltage and a fault lamp once each as they begin, pages in the order asked', async () => {
     const s = (i: number, over: Partial<Sample>) => at(START + i * 10_000, 5000, over);
-    ingestReports(t.db, vehicleId, [
+    await ingestReports(t.db, vehicleId, [
       s(0, { speed: 60 }),
       s(1, { speed: 85 }),
       s(2, { speed: 88 }),
@@ -258,15 +258,13 @@ describe('alarms from the simulator', () => {
   it('the simulated reports pass the same evaluation: a fence at a parked vehicle alarms when it drives off', async () => {
     const t = await makeTestApp();
     try {
-      const telemetry = startTelemetry(t.db, { now: t.now, days: 1, intervalMs: 3_600_000 });
+      const telemetry = await startTelemetry(t.db, { now: t.now, days: 1, intervalMs: 3_600_000 });
       telemetry.stop();
       const token = await t.tokenFor(DEMO_MOBILE);
       const headers = { authorization: `Bearer ${token}` };
-      const v = t.db
-        .prepare<[], { id: number; gcj02Lng: number; gcj02Lat: number }>(
-          "SELECT id, gcj02Lng, gcj02Lat FROM vehicles WHERE productNum = 'KLV2024001'",
-        )
-        .get()!;
+      const v = (await t.db.get<{ id: number; gcj02Lng: number; gcj02Lat: number }>(
+        `SELECT id, "gcj02Lng", "gcj02Lat" FROM vehicles WHERE "productNum" = 'KLV2024001'`,
+      ))!;
       const created = await t.app.inject({
         method: 'POST',
         url: `/app/v1/fence/InsertVehicleWithFence/${v.id}`,
@@ -275,7 +273,7 @@ describe('alarms from the simulator', () => {
       });
       expect(created.json().success).toBe(true);
       t.advance(2 * 86_400_000);
-      telemetry.tick();
+      await telemetry.tick();
       const alarms = await t.app.inject({
         method: 'POST',
         url: `/app/v1/alert/${v.id}`,
@@ -291,10 +289,7 @@ describe('alarms from the simulator', () => {
       expect(data.length).toBeGreaterThan(0);
       expect(data.every((a) => a.name === '驶出报警')).toBe(true);
       // The seeded day and the two live ones raise vehicle alarms of their own too.
-      const counts = t.db
-        .prepare<[], { category: string }>('SELECT DISTINCT category FROM alerts')
-        .all()
-        .map((r) => r.category);
+      const counts = (await t.db.all<{ category: string }>('SELECT DISTINCT category FROM alerts')).map((r) => r.category);
       expect(counts).toEqual(expect.arrayContaining(['fence', 'battery']));
     } finally {
       await t.close();

@@ -49,8 +49,8 @@ function upload(content: Buffer | string, fileName = 'photo.png', type = 'image/
   return t.app.inject({ method: 'POST', url: UPLOAD, ...multipart([{ name: 'file', fileName, type, content }]) });
 }
 
-function storedCount(): { rows: number; files: number } {
-  const rows = t.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM files').get()?.n ?? -1;
+async function storedCount(): Promise<{ rows: number; files: number }> {
+  const rows = (await t.db.get<{ n: number }>('SELECT count(*) AS n FROM files'))?.n ?? -1;
   let files: number;
   try {
     files = readdirSync(join(dataDir, 'files')).length;
@@ -68,7 +68,7 @@ describe('upload', () => {
     expect(body).toEqual({ success: true, object: { id: expect.stringMatching(/^[0-9a-f]{32}$/) }, message: '上传成功' });
     const id: string = body.object.id;
     expect(readdirSync(join(dataDir, 'files'))).toContain(id);
-    expect(t.db.prepare('SELECT mime, size FROM files WHERE id = ?').get(id)).toEqual({ mime: 'image/png', size: PNG.length });
+    expect(await t.db.get('SELECT mime, size FROM files WHERE id = ?', [id])).toEqual({ mime: 'image/png', size: PNG.length });
 
     const served = await t.app.inject({ url: `/api/file/file-${id}` });
     expect(served.statusCode).toBe(200);
@@ -113,11 +113,11 @@ describe('upload', () => {
       '请以表单方式上传图片',
     ],
   ])('refuses %s and stores nothing', async (_case, send, status, message) => {
-    const before = storedCount();
+    const before = await storedCount();
     const response = await send();
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ success: false, message });
-    expect(storedCount()).toEqual(before);
+    expect(await storedCount()).toEqual(before);
   });
 
   describe('a malformed form', () => {
@@ -132,12 +132,12 @@ describe('upload', () => {
       ['cut short in a part header', withBoundary, `--${boundary}\r\nContent-Disp`],
       ['that is not multipart at all', withBoundary, 'hello world'],
     ])('answers 400 to a form %s, logged at info, storing nothing', async (_case, headers, payload) => {
-      const before = storedCount();
+      const before = await storedCount();
       const errors = errorLines().length;
       const response = await t.app.inject({ method: 'POST', url: UPLOAD, headers, payload });
       expect(response.statusCode).toBe(400);
       expect(response.json()).toEqual({ success: false, message: '请选择要上传的图片' });
-      expect(storedCount()).toEqual(before);
+      expect(await storedCount()).toEqual(before);
       expect(errorLines()).toHaveLength(errors);
     });
 
@@ -158,8 +158,8 @@ describe('upload', () => {
       });
       const ownDir = mkdtempSync(join(tmpdir(), 'torvane-abort-'));
       const own = await makeTestApp({ dataDir: ownDir, logger: true, logStream });
-      const count = () => own.db.prepare('SELECT count(*) AS n FROM files').get();
-      const before = count();
+      const count = () => own.db.get('SELECT count(*) AS n FROM files');
+      const before = await count();
       try {
         await own.app.listen({ host: '127.0.0.1', port: 0 });
         const address = own.app.server.address();
@@ -176,7 +176,7 @@ describe('upload', () => {
         });
         await expect.poll(() => lines.some((line) => line.includes('upload refused'))).toBe(true);
         expect(lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50)).toEqual([]);
-        expect(count()).toEqual(before);
+        expect(await count()).toEqual(before);
       } finally {
         await own.close();
         rmSync(ownDir, { recursive: true, force: true });
@@ -185,7 +185,7 @@ describe('upload', () => {
   });
 
   it('stores only the first file of a form that holds two', async () => {
-    const before = storedCount();
+    const before = await storedCount();
     const response = await t.app.inject({
       method: 'POST',
       url: UPLOAD,
@@ -195,7 +195,7 @@ describe('upload', () => {
       ]),
     });
     expect(response.json()).toMatchObject({ success: true });
-    expect(storedCount()).toEqual({ rows: before.rows + 1, files: before.files + 1 });
+    expect(await storedCount()).toEqual({ rows: before.rows + 1, files: before.files + 1 });
   });
 });
 
@@ -210,7 +210,7 @@ describe('unused files', () => {
       payload: { imagePath: kept },
     });
     expect(setPic.json().success).toBe(true);
-    const seededBefore = t.db.prepare('SELECT count(*) AS n FROM files WHERE id NOT IN (?, ?)').get(kept, dropped);
+    const seededBefore = await t.db.get('SELECT count(*) AS n FROM files WHERE id NOT IN (?, ?)', [kept, dropped]);
 
     t.advance(24 * 60 * 60 * 1000 - 1000);
     await upload(PNG);
@@ -221,7 +221,7 @@ describe('unused files', () => {
     expect(readdirSync(join(dataDir, 'files'))).not.toContain(dropped);
     expect((await t.app.inject({ url: `/api/file/file-${kept}` })).statusCode).toBe(200);
     // The seed's banner and appeal photos are in use too.
-    expect(t.db.prepare('SELECT count(*) AS n FROM files WHERE id NOT IN (?, ?)').get(kept, dropped)).toEqual({
+    expect(await t.db.get('SELECT count(*) AS n FROM files WHERE id NOT IN (?, ?)', [kept, dropped])).toEqual({
       n: (seededBefore as { n: number }).n + 2,
     });
   });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import terminal from '../src/commands/terminal.ts';
 import { createGateway, type Gateway } from '../src/gateway/server.ts';
 import { vehicleByTerminal } from '../src/repositories/terminals.ts';
-import { latestPoint } from '../src/telemetry/points.ts';
+import { latestPoint } from '../src/repositories/points.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -16,7 +16,7 @@ let dataDir: string;
 beforeEach(async () => {
   t = await makeTestApp();
   // The command stamps reports with the real clock.
-  gateway = createGateway({ db: t.db });
+  gateway = createGateway({ store: t.db });
   env = { GATEWAY_PORT: String(await gateway.listen(0, '127.0.0.1')) };
   dataDir = mkdtempSync(join(tmpdir(), 'torvane-terminal-'));
 });
@@ -29,7 +29,7 @@ afterEach(async () => {
 const run = async (...args: string[]): Promise<{ code: number; out: string[]; err: string[] }> => {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await terminal({ db: t.db, args, env, dataDir, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await terminal({ store: t.db, args, env, dataDir, out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out, err };
 };
 
@@ -38,16 +38,16 @@ describe('the terminal command', () => {
     const first = await run('6100000004', 'at', '27.83,112.94', 'acc', 'on', 'speed', '36', 'report', 'logout');
     expect(first.err).toEqual([]);
     expect(first.code).toBe(0);
-    const id = vehicleByTerminal(t.db, '6100000004')!.id;
-    expect(latestPoint(t.db, id)).toMatchObject({ acc_down: 1, speed: 36 });
-    expect(Math.abs(latestPoint(t.db, id)!.lat! - 27.83)).toBeLessThan(1e-5);
+    const id = (await vehicleByTerminal(t.db, '6100000004'))!.id;
+    expect(await latestPoint(t.db, id)).toMatchObject({ acc_down: 1, speed: 36 });
+    expect(Math.abs((await latestPoint(t.db, id))!.lat! - 27.83)).toBeLessThan(1e-5);
     const codes = join(dataDir, 'terminal-codes.json');
     expect(statSync(codes).mode & 0o077).toBe(0);
 
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const again = await run('6100000004', 'acc', 'off', 'report');
     expect(again.out.some((l) => l.startsWith('Registered'))).toBe(false);
-    expect(latestPoint(t.db, id)).toMatchObject({ acc_down: 0 });
+    expect(await latestPoint(t.db, id)).toMatchObject({ acc_down: 0 });
 
     expect((await run('reset', '6100000004')).out).toEqual(['Terminal 6100000004 may register again.']);
     expect(readFileSync(codes, 'utf8')).not.toContain('6100000004');

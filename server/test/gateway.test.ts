@@ -58,7 +58,7 @@ const closedSoon = (c: TerminalClient): Promise<boolean> =>
 
 beforeEach(async () => {
   t = await makeTestApp();
-  gateway = createGateway({ db: t.db, now: t.now, authMs: 1500, idleMs: 1500, maxRefusals: 3 });
+  gateway = createGateway({ store: t.db, now: t.now, authMs: 1500, idleMs: 1500, maxRefusals: 3 });
   port = await gateway.listen(0, '127.0.0.1');
 });
 afterEach(async () => {
@@ -75,7 +75,7 @@ describe('a terminal over a real socket', () => {
     const code = reg?.authCode ?? '';
     expect(code).toMatch(/^[0-9a-f]{32}$/);
     // The database keeps only the code's hash.
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM terminal_registrations').all())).not.toContain(code);
+    expect(JSON.stringify(await t.db.all('SELECT * FROM terminal_registrations'))).not.toContain(code);
 
     expect(await c.authenticate('wrong')).toBe(RESULT.failure);
     expect(await c.authenticate(code)).toBe(RESULT.ok);
@@ -83,7 +83,7 @@ describe('a terminal over a real socket', () => {
     const time = START + 60_000;
     expect(await c.report(at(time))).toBe(RESULT.ok);
 
-    const vehicle = vehicleByTerminal(t.db, TERMINAL)!;
+    const vehicle = (await vehicleByTerminal(t.db, TERMINAL))!;
     const token = await t.tokenFor(DEMO_MOBILE);
     const response = await t.app.inject({
       method: 'GET',
@@ -112,13 +112,15 @@ describe('a terminal over a real socket', () => {
     // A blind-area batch after a dead zone; a repeat of a stored report is acknowledged, not stored twice.
     const batch = [at(time + 10_000, { speed: 0, recordedSpeed: 0 }), at(time + 20_000, { status: STATUS.located })];
     expect(await c.batch([at(time), ...batch])).toBe(RESULT.ok);
-    const times = t.db
-      .prepare<[number, number], number>('SELECT time FROM points WHERE vehicle_id = ? AND time >= ? ORDER BY time')
-      .pluck();
-    expect(times.all(vehicle.id, time)).toEqual([time, time + 10_000, time + 20_000]);
-    const vehicleRow = t.db
-      .prepare<[number], { gpsTime: string; accDown: string }>('SELECT gpsTime, accDown FROM vehicles WHERE id = ?')
-      .get(vehicle.id);
+    const times = async (id: number, from: number) =>
+      (
+        await t.db.all<{ time: number }>('SELECT time FROM points WHERE vehicle_id = ? AND time >= ? ORDER BY time', [id, from])
+      ).map((r) => r.time);
+    expect(await times(vehicle.id, time)).toEqual([time, time + 10_000, time + 20_000]);
+    const vehicleRow = await t.db.get<{ gpsTime: string; accDown: string }>(
+      'SELECT "gpsTime", "accDown" FROM vehicles WHERE id = ?',
+      [vehicle.id],
+    );
     expect(vehicleRow).toEqual({ gpsTime: '2024-06-03 09:31:20', accDown: '0' });
     // A report from far in the future would hide every later one.
     expect(await c.report(at(START + 3_600_000))).toBe(RESULT.failure);
@@ -126,7 +128,7 @@ describe('a terminal over a real socket', () => {
     // Registering again: result 3 until the operator resets it.
     const again = await terminal(TERMINAL);
     expect((await again.register())?.result).toBe(REGISTER_RESULT.terminalRegistered);
-    deleteRegistration(t.db, vehicle.id);
+    await deleteRegistration(t.db, vehicle.id);
     const fresh = await again.register();
     expect(fresh?.result).toBe(REGISTER_RESULT.ok);
     expect(fresh?.authCode).not.toBe(code);
@@ -143,9 +145,9 @@ describe('a terminal over a real socket', () => {
     expect(await u.heartbeat()).toBe(RESULT.failure);
     expect(await u.heartbeat()).toBe(RESULT.failure);
     expect(await closedSoon(u)).toBe(true);
-    expect(t.db.prepare('SELECT COUNT(*) FROM points WHERE time >= ?').pluck().get(START)).toBe(0);
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM points WHERE time >= ?', [START])).toEqual({ n: 0 });
 
-    const limited = createGateway({ db: t.db, now: t.now, registrations: { limit: 2, windowMs: 60_000 } });
+    const limited = createGateway({ store: t.db, now: t.now, registrations: { limit: 2, windowMs: 60_000 } });
     const limitedPort = await limited.listen(0, '127.0.0.1');
     try {
       const r = new TerminalClient({ host: '127.0.0.1', port: limitedPort, terminal: '6199999998', answerMs: 2000 });
@@ -196,7 +198,7 @@ describe('a terminal over a real socket', () => {
   });
 
   it('a flood from one connection is cut to the frame rate', async () => {
-    const flood = createGateway({ db: t.db, now: t.now, frameRate: { perSecond: 10, burst: 20 } });
+    const flood = createGateway({ store: t.db, now: t.now, frameRate: { perSecond: 10, burst: 20 } });
     const floodPort = await flood.listen(0, '127.0.0.1');
     try {
       const c = new TerminalClient({ host: '127.0.0.1', port: floodPort, terminal: TERMINAL, answerMs: 500 });

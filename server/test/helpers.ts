@@ -2,13 +2,18 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildEsServer, buildPagesServer, buildServer, type ServerOptions } from '../src/app.ts';
-import { migrate } from '../src/db/migrate.ts';
-import { openDatabase, type Db } from '../src/db/open.ts';
+import { migrate } from '../src/repositories/migrate.ts';
+import { openPostgresStore } from '../src/repositories/postgres-store.ts';
 import { DEFAULT_LIMITS, type Limits } from '../src/plugins/limits.ts';
 import { findMemberByMobile } from '../src/repositories/members.ts';
+import { openSqliteStore } from '../src/repositories/sqlite-store.ts';
+import type { Sql } from '../src/repositories/store.ts';
 import { seedDemo } from '../src/seed.ts';
 import { openSession } from '../src/services/sessions.ts';
+import { SEED_DATABASE } from './postgres-cluster.ts';
+import { START } from './start.ts';
 
 export const PUBLIC_ORIGIN = 'http://127.0.0.1:8080';
 export const ES_ORIGIN = 'http://127.0.0.1:8081';
@@ -18,14 +23,21 @@ export const TEST_SETTINGS = {
   amapWebKey: '0123456789abcdef0123456789abcdef',
   amapJsKey: 'fedcba9876543210fedcba9876543210',
 };
-/** 2024-06-03 09:30:00 in Asia/Shanghai. */
-export const START = Date.parse('2024-06-03T09:30:00+08:00');
+export { START } from './start.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The throwaway cluster's maintenance database, when this run tests on PostgreSQL. */
+    postgresAdminUrl: string | undefined;
+  }
+}
 
 export interface TestApp {
   app: FastifyInstance;
   es: FastifyInstance;
   pages: FastifyInstance;
-  db: Db;
+  /** The app's store; tests set up and look at rows through its statements. */
+  db: Sql;
   /** The test clock both apps read; move it with advance(). */
   now: () => number;
   advance: (ms: number) => void;
@@ -49,29 +61,67 @@ let seeded: Promise<Buffer> | undefined;
 /** The migrated, seeded database as bytes, made once per worker: seeding hashes passwords, which is slow. */
 function seededImage(): Promise<Buffer> {
   seeded ??= (async () => {
-    const db = openDatabase(':memory:');
-    migrate(db);
-    await seedDemo(db, START);
-    const image = db.serialize();
-    db.close();
+    const store = openSqliteStore(':memory:');
+    await migrate(store);
+    await seedDemo(store, START);
+    const image = store.db.serialize();
+    await store.close();
     return image;
   })();
   return seeded;
+}
+
+let admin: ReturnType<typeof openPostgresStore> | undefined;
+let databases = 0;
+
+/**
+ * A fresh store with the seeded rows, and what removes it. SQLite: a file from the seeded
+ * image. PostgreSQL: a database copied from the seeded template the global setup made.
+ */
+export async function freshStore(): Promise<{ store: Sql; dir: string; remove: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'torvane-server-'));
+  const adminUrl = inject('postgresAdminUrl');
+  if (!adminUrl) {
+    const file = join(dir, 'test.sqlite');
+    writeFileSync(file, await seededImage());
+    const store = openSqliteStore(file);
+    return {
+      store,
+      dir,
+      remove: async () => {
+        await store.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  admin ??= openPostgresStore(adminUrl, 2);
+  const name = `test_${process.pid}_${++databases}`;
+  await admin.run(`CREATE DATABASE ${name} TEMPLATE ${SEED_DATABASE}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const store = openPostgresStore(url.href, 4);
+  return {
+    store,
+    dir,
+    remove: async () => {
+      await store.close();
+      await admin?.run(`DROP DATABASE IF EXISTS ${name}`);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
  * Both apps on a fresh seeded database in a fresh temp folder; requests go through inject only.
  * Cheap enough to make one for every test, so that no test sees another's rows.
  */
-export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'db' | 'now'>> = {}): Promise<TestApp> {
-  const dir = mkdtempSync(join(tmpdir(), 'torvane-server-'));
-  const file = join(dir, 'test.sqlite');
-  writeFileSync(file, await seededImage());
-  const db = openDatabase(file);
+export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'store' | 'now'>> = {}): Promise<TestApp> {
+  const { store, remove } = await freshStore();
+  const db = store;
   let time = START;
   const now = (): number => time;
   const options: ServerOptions = {
-    db,
+    store,
     settings: TEST_SETTINGS,
     publicOrigin: PUBLIC_ORIGIN,
     esOrigin: ES_ORIGIN,
@@ -105,14 +155,13 @@ export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'db' | 
       return token;
     },
     tokenFor: async (mobile) => {
-      const member = findMemberByMobile(db, mobile);
+      const member = await findMemberByMobile(db, mobile);
       if (!member) throw new Error(`no member with the number ${mobile}`);
       return openSession(db, app.settings.jwtSecret, member.id, null, time);
     },
     close: async () => {
       await Promise.all([app.close(), es.close(), pages.close()]);
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
+      await remove();
     },
   };
 }

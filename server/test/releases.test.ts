@@ -28,10 +28,18 @@ function packageOf(version: string, extra = ''): string {
   return file;
 }
 
-function run(args: string[]) {
+async function run(args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = release({ db: t.db, args, env: {}, now: START, dataDir, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await release({
+    store: t.db,
+    args,
+    env: {},
+    now: START,
+    dataDir,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
   return { code, out, err };
 }
 
@@ -41,7 +49,14 @@ const upgrade = (version: string, platform = 'ANDROID') =>
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'torvane-releases-'));
   t = await makeTestApp({ dataDir, versionOrigin: VERSION_ORIGIN, downloadOrigin: DOWNLOAD_ORIGIN });
-  const options = { db: t.db, settings: TEST_SETTINGS, publicOrigin: 'http://127.0.0.1:8080', esOrigin: '', dataDir, now: t.now };
+  const options = {
+    store: t.db,
+    settings: TEST_SETTINGS,
+    publicOrigin: 'http://127.0.0.1:8080',
+    esOrigin: '',
+    dataDir,
+    now: t.now,
+  };
   versions = await buildVersionServer(options);
   downloads = await buildDownloadServer(options);
 });
@@ -65,8 +80,8 @@ describe('releases', () => {
   it('answers nothing newer before a release, then the newest release newer than the caller', async () => {
     expect((await upgrade('1.2.4')).json()).toEqual({ success: true, message: '当前已经是最新版本' });
 
-    expect(run([packageOf('1.2.9'), 'ask', '修复了若干问题']).code).toBe(0);
-    expect(run([packageOf('1.2.10'), 'force']).code).toBe(0);
+    expect((await run([packageOf('1.2.9'), 'ask', '修复了若干问题'])).code).toBe(0);
+    expect((await run([packageOf('1.2.10'), 'force'])).code).toBe(0);
 
     const answer = (await upgrade('1.2.4')).json();
     expect(answer.success).toBe(true);
@@ -83,21 +98,21 @@ describe('releases', () => {
     expect((await upgrade('1.2.9')).json().object.version).toBe('1.2.10');
   });
 
-  it('generates the signing key into the data folder once, owner-only', () => {
-    expect(run([packageOf('1.2.9'), 'ask']).code).toBe(0);
+  it('generates the signing key into the data folder once, owner-only', async () => {
+    expect((await run([packageOf('1.2.9'), 'ask'])).code).toBe(0);
     const file = join(dataDir, SIGNING_KEY_FILE);
     expect(statSync(file).mode & 0o077).toBe(0);
     expect(loadSigningKey(dataDir, {}).publicKey).toBe(loadSigningKey(dataDir, {}).publicKey);
   });
 
-  it('refuses a second release of a version, a file without a manifest and a bad mode', () => {
-    expect(run([packageOf('1.2.9'), 'ask']).code).toBe(0);
-    expect(run([packageOf('1.2.9', '-again'), 'ask']).err.join()).toMatch(/already released/);
+  it('refuses a second release of a version, a file without a manifest and a bad mode', async () => {
+    expect((await run([packageOf('1.2.9'), 'ask'])).code).toBe(0);
+    expect((await run([packageOf('1.2.9', '-again'), 'ask'])).err.join()).toMatch(/already released/);
     const notPackage = join(dataDir, 'plain.zip');
     writeFileSync(notPackage, 'not a zip');
-    expect(run([notPackage, 'ask']).code).toBe(1);
-    expect(run([packageOf('1.3.0'), 'later']).code).toBe(1);
-    expect(run([packageOf('../1.3.1'), 'ask']).code).toBe(1);
+    expect((await run([notPackage, 'ask'])).code).toBe(1);
+    expect((await run([packageOf('1.3.0'), 'later'])).code).toBe(1);
+    expect((await run([packageOf('../1.3.1'), 'ask'])).code).toBe(1);
   });
 
   it('refuses a query without its parameters or with a version that is no plain version text', async () => {
@@ -108,7 +123,7 @@ describe('releases', () => {
 
 describe('download server', () => {
   it('streams a released package with its length and digest', async () => {
-    expect(run([packageOf('1.2.9'), 'ask']).code).toBe(0);
+    expect((await run([packageOf('1.2.9'), 'ask'])).code).toBe(0);
     const { object } = (await upgrade('1.0.0')).json();
     const res = await downloads.inject({ method: 'GET', url: `/download/${object.fileId}` });
     expect(res.statusCode).toBe(200);

@@ -29,16 +29,16 @@ function lookUp(mobile: string, number: string) {
   return t.app.inject({ url: `/app/v1/auth/getMemberByMobile/${encodeURIComponent(number)}`, headers: headers(mobile) });
 }
 
-function memberId(mobile: string): number {
-  return t.db.prepare<[string], { id: number }>('SELECT id FROM members WHERE mobile = ?').get(mobile)!.id;
+async function memberId(mobile: string): Promise<number> {
+  return (await t.db.get<{ id: number }>('SELECT id FROM members WHERE mobile = ?', [mobile]))!.id;
 }
 
-function vehicleId(productNum: string): number {
-  return t.db.prepare<[string], { id: number }>('SELECT id FROM vehicles WHERE productNum = ?').get(productNum)!.id;
+async function vehicleId(productNum: string): Promise<number> {
+  return (await t.db.get<{ id: number }>('SELECT id FROM vehicles WHERE "productNum" = ?', [productNum]))!.id;
 }
 
-function links(): unknown[] {
-  return t.db.prepare('SELECT * FROM member_vehicles ORDER BY id').all();
+function links(): Promise<unknown[]> {
+  return t.db.all('SELECT * FROM member_vehicles ORDER BY id');
 }
 
 async function productNums(mobile: string, path: string): Promise<string[]> {
@@ -51,7 +51,7 @@ describe('finding a member by number', () => {
     for (const number of [SECOND_MOBILE, `+86${SECOND_MOBILE}`, `0086${SECOND_MOBILE}`]) {
       expect((await lookUp(THIRD_MOBILE, number)).json()).toEqual({
         success: true,
-        object: { id: memberId(SECOND_MOBILE), name: '李师傅', tel: SECOND_MOBILE, count: 0 },
+        object: { id: await memberId(SECOND_MOBILE), name: '李师傅', tel: SECOND_MOBILE, count: 0 },
         message: '查询成功',
       });
     }
@@ -74,10 +74,10 @@ describe('finding a member by number', () => {
 
 describe('sharing', () => {
   it('gives a vehicle to another member, lists it on both sides, and withdraws it by its link key', async () => {
-    const vehicle = vehicleId('KLV2024003');
+    const vehicle = await vehicleId('KLV2024003');
     const added = await post(DEMO_MOBILE, 'addConsumerVehicle', {
       vehicleId: vehicle,
-      memberId: String(memberId(SECOND_MOBILE)),
+      memberId: String(await memberId(SECOND_MOBILE)),
     });
     expect(added.json()).toEqual({ success: true, message: '授权成功' });
     expect(await productNums(SECOND_MOBILE, 'GetVehicleList')).toContain('KLV2024003');
@@ -109,13 +109,13 @@ describe('sharing', () => {
     ['to the owner itself', 'KLV2024004', DEMO_MOBILE, '不能授权给自己'],
     ['twice to the same member', 'KLV2024002', THIRD_MOBILE, '已将该车辆授权给该用户'],
   ])('is refused with a message %s', async (_case, productNum, receiver, message) => {
-    const before = links();
+    const before = await links();
     const response = await post(DEMO_MOBILE, 'addConsumerVehicle', {
-      vehicleId: vehicleId(productNum),
-      memberId: memberId(receiver),
+      vehicleId: await vehicleId(productNum),
+      memberId: await memberId(receiver),
     });
     expect(response.json()).toEqual({ success: false, message });
-    expect(links()).toEqual(before);
+    expect(await links()).toEqual(before);
   });
 
   it.each<[string, unknown]>([
@@ -128,18 +128,18 @@ describe('sharing', () => {
     ['a fraction', 2.5],
     ['beyond a safe integer', '99999999999999999'],
   ])('refuses a member id given as %s, storing nothing', async (_case, memberIdValue) => {
-    const before = links();
+    const before = await links();
     const response = await post(DEMO_MOBILE, 'addConsumerVehicle', {
-      vehicleId: vehicleId('KLV2024004'),
+      vehicleId: await vehicleId('KLV2024004'),
       memberId: memberIdValue,
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ success: false, message: expect.stringMatching(/^参数错误：memberId/) });
-    expect(links()).toEqual(before);
+    expect(await links()).toEqual(before);
   });
 
   it('is refused for a member id nobody has', async () => {
-    const response = await post(DEMO_MOBILE, 'addConsumerVehicle', { vehicleId: vehicleId('KLV2024004'), memberId: 99999 });
+    const response = await post(DEMO_MOBILE, 'addConsumerVehicle', { vehicleId: await vehicleId('KLV2024004'), memberId: 99999 });
     expect(response.json()).toEqual({ success: false, message: '未查询到该用户' });
   });
 
@@ -147,22 +147,23 @@ describe('sharing', () => {
     ['a member the vehicle is shared with', 'KLV2023011', '仅车主可授权该车辆'],
     ['a member without the vehicle', 'KLV2024006', '无权访问该车辆'],
   ])('answers 403 to %s and changes nothing', async (_case, productNum, message) => {
-    const before = links();
+    const before = await links();
     const response = await post(DEMO_MOBILE, 'addConsumerVehicle', {
-      vehicleId: vehicleId(productNum),
-      memberId: memberId(THIRD_MOBILE),
+      vehicleId: await vehicleId(productNum),
+      memberId: await memberId(THIRD_MOBILE),
     });
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({ success: false, message });
-    expect(links()).toEqual(before);
+    expect(await links()).toEqual(before);
   });
 });
 
 describe('withdrawing', () => {
-  function linkOf(mobile: string, productNum: string): number {
-    return t.db
-      .prepare<[number, number], { id: number }>('SELECT id FROM member_vehicles WHERE member_id = ? AND vehicle_id = ?')
-      .get(memberId(mobile), vehicleId(productNum))!.id;
+  async function linkOf(mobile: string, productNum: string): Promise<number> {
+    return (await t.db.get<{ id: number }>('SELECT id FROM member_vehicles WHERE member_id = ? AND vehicle_id = ?', [
+      await memberId(mobile),
+      await vehicleId(productNum),
+    ]))!.id;
   }
 
   it.each([
@@ -170,10 +171,10 @@ describe('withdrawing', () => {
     ['a member outside the share', THIRD_MOBILE, () => linkOf(DEMO_MOBILE, 'KLV2023011')],
     ['the owner, for its own link', DEMO_MOBILE, () => linkOf(DEMO_MOBILE, 'KLV2024001')],
   ])('answers 403 to %s and changes nothing', async (_case, mobile, consumerId) => {
-    const before = links();
-    const response = await cancel(mobile, consumerId());
+    const before = await links();
+    const response = await cancel(mobile, await consumerId());
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({ success: false, message: '无权取消该授权' });
-    expect(links()).toEqual(before);
+    expect(await links()).toEqual(before);
   });
 });

@@ -1,4 +1,4 @@
-import type { Db } from '../src/db/open.ts';
+import type { Sql } from '../src/repositories/store.ts';
 import type { Sample } from '../src/telemetry/model.ts';
 
 /** A run of points, one every `step` seconds, all in one state. */
@@ -60,13 +60,12 @@ export function synthesize(start: number, legs: readonly Leg[], step = 1, from: 
 }
 
 /** The first vehicle the member owns that has GPS. */
-export function ownVehicle(db: Db, mobile: string): { id: number; guid: string } {
-  const row = db
-    .prepare<[string], { id: number; guid: string }>(
-      `SELECT v.id, v.guid FROM vehicles v JOIN member_vehicles mv ON mv.vehicle_id = v.id JOIN members m ON m.id = mv.member_id
-       WHERE m.mobile = ? AND mv.relationType = 'OWNER' AND v.terminal NOT LIKE '70%' ORDER BY v.id LIMIT 1`,
-    )
-    .get(mobile);
+export async function ownVehicle(db: Sql, mobile: string): Promise<{ id: number; guid: string }> {
+  const row = await db.get<{ id: number; guid: string }>(
+    `SELECT v.id, v.guid FROM vehicles v JOIN member_vehicles mv ON mv.vehicle_id = v.id JOIN members m ON m.id = mv.member_id
+     WHERE m.mobile = ? AND mv."relationType" = 'OWNER' AND v.terminal NOT LIKE '70%' ORDER BY v.id LIMIT 1`,
+    [mobile],
+  );
   if (!row) throw new Error(`${mobile} owns no vehicle with GPS`);
   return row;
 }

@@ -1,16 +1,15 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { migrate } from '../src/db/migrate.ts';
-import { openDatabase, type Db } from '../src/db/open.ts';
-import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE, seedDemo } from '../src/seed.ts';
+import type { Sql } from '../src/repositories/store.ts';
+import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../src/seed.ts';
 import { VehicleModel } from '../src/telemetry/model.ts';
 import { distanceKm } from '../src/telemetry/places.ts';
-import { insertSamples, type PointRow } from '../src/telemetry/points.ts';
+import { insertSamples, type PointRow } from '../src/repositories/points.ts';
 import { makeProfile, type Trade } from '../src/telemetry/profile.ts';
 import { HORIZONTAL_LEG_BITS, VERTICAL_LEG_BITS } from '../src/telemetry/signals.ts';
 import { seedHistory, startTelemetry, Telemetry } from '../src/telemetry/simulator.ts';
 import { formatDateTime } from '../src/time.ts';
-import { makeTestApp, START, type TestApp } from './helpers.ts';
+import { freshStore, makeTestApp, START, type TestApp } from './helpers.ts';
 import { ownVehicle } from './telemetry-track.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -25,31 +24,27 @@ interface Terminal {
   categoryName: string | null;
 }
 
-const terminals = (db: Db) =>
-  db
-    .prepare<[], Terminal>(
-      'SELECT t.*, v.categoryName FROM telemetry_terminals t JOIN vehicles v ON v.id = t.vehicle_id ORDER BY t.vehicle_id',
-    )
-    .all();
+const terminals = (db: Sql) =>
+  db.all<Terminal>(
+    'SELECT t.*, v."categoryName" FROM telemetry_terminals t JOIN vehicles v ON v.id = t.vehicle_id ORDER BY t.vehicle_id',
+  );
 
 describe('the simulated history', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await makeTestApp();
-    seedHistory(t.db, START, { days: 7 });
+    await seedHistory(t.db, START, { days: 7 });
   });
   afterAll(() => t.close());
 
   it('is the same for the same seed, point for point, and another for another seed', async () => {
     const digest = async (seed: number): Promise<string> => {
-      const db = openDatabase(':memory:');
-      migrate(db);
-      await seedDemo(db, START);
-      seedHistory(db, START, { days: 2, seed });
+      const fresh = await freshStore();
+      await seedHistory(fresh.store, START, { days: 2, seed });
       const hash = createHash('sha256');
-      for (const row of db.prepare('SELECT * FROM points ORDER BY vehicle_id, time').raw(true).iterate())
-        hash.update(JSON.stringify(row));
-      db.close();
+      for (const row of await fresh.store.all<PointRow>('SELECT * FROM points ORDER BY vehicle_id, time'))
+        hash.update(JSON.stringify(Object.values(row)));
+      await fresh.remove();
       return hash.digest('hex');
     };
     const first = await digest(7);
@@ -57,8 +52,8 @@ describe('the simulated history', () => {
     expect(await digest(8)).not.toBe(first);
   });
 
-  it('keeps every report consistent with the one before it', () => {
-    const rows = t.db.prepare<[], PointRow>('SELECT * FROM points ORDER BY vehicle_id, time').all();
+  it('keeps every report consistent with the one before it', async () => {
+    const rows = await t.db.all<PointRow>('SELECT * FROM points ORDER BY vehicle_id, time');
     const broken = new Map<string, PointRow>();
     const check = (rule: string, holds: boolean, p: PointRow): void => {
       if (!holds && !broken.has(rule)) broken.set(rule, p);
@@ -105,47 +100,55 @@ describe('the simulated history', () => {
     expect(working).toBeGreaterThan(1000);
   });
 
-  it('parks the day shift at home at night and sends bridge inspection out at night', () => {
-    const at = t.db.prepare<[number, number], PointRow>(
-      'SELECT * FROM points WHERE vehicle_id = ? AND time <= ? ORDER BY time DESC LIMIT 1',
-    );
-    const nightWork = t.db.prepare<[number], { n: number }>(
-      "SELECT count(*) AS n FROM points WHERE vehicle_id = ? AND acc_up = 1 AND (strftime('%H', time / 1000, 'unixepoch', '+8 hours') >= '21' OR strftime('%H', time / 1000, 'unixepoch', '+8 hours') < '05')",
-    );
-    const live = terminals(t.db).filter((v) => v.reporting === 'live');
+  it('parks the day shift at home at night and sends bridge inspection out at night', async () => {
+    const at = (vehicleId: number, time: number) =>
+      t.db.get<PointRow>('SELECT * FROM points WHERE vehicle_id = ? AND time <= ? ORDER BY time DESC LIMIT 1', [vehicleId, time]);
+    const nightWork = async (vehicleId: number) => {
+      const times = await t.db.all<{ time: number }>('SELECT time FROM points WHERE vehicle_id = ? AND acc_up = 1', [vehicleId]);
+      return times.filter(({ time }) => {
+        const hour = new Date(time + 8 * 3600_000).getUTCHours();
+        return hour >= 21 || hour < 5;
+      }).length;
+    };
+    const live = (await terminals(t.db)).filter((v) => v.reporting === 'live');
     expect(live.map((v) => v.categoryName)).toContain('桥检车');
     for (const v of live) {
       if (v.categoryName === '桥检车') {
-        expect(nightWork.get(v.vehicle_id)?.n).toBeGreaterThan(0);
+        expect(await nightWork(v.vehicle_id)).toBeGreaterThan(0);
         continue;
       }
       for (let night = START - 6 * DAY_MS; night < START; night += DAY_MS) {
         const threeAm = new Date(night).setHours(3, 0, 0, 0);
-        const p = at.get(v.vehicle_id, threeAm);
+        const p = await at(v.vehicle_id, threeAm);
         expect([p?.acc_up, p?.acc_down, p?.speed, p?.lat, p?.lng]).toEqual([0, 0, 0, v.home_lat, v.home_lng]);
       }
     }
   });
 
-  it('lets the offline vehicle fall silent days ago, gives the no-GPS one nothing, and brings the rest up to now', () => {
-    const last = t.db.prepare<[number], { time: number | null; n: number }>(
-      'SELECT MAX(time) AS time, count(*) AS n FROM points WHERE vehicle_id = ?',
-    );
-    const report = t.db.prepare<[number], { gpsTime: string | null }>('SELECT gpsTime FROM vehicles WHERE id = ?');
-    const all = terminals(t.db);
+  it('lets the offline vehicle fall silent days ago, gives the no-GPS one nothing, and brings the rest up to now', async () => {
+    const last = {
+      get: (id: number) =>
+        t.db.get<{ time: number | null; n: number }>('SELECT MAX(time) AS time, count(*) AS n FROM points WHERE vehicle_id = ?', [
+          id,
+        ]),
+    };
+    const report = {
+      get: (id: number) => t.db.get<{ gpsTime: string | null }>('SELECT "gpsTime" FROM vehicles WHERE id = ?', [id]),
+    };
+    const all = await terminals(t.db);
     expect(new Set(all.map((v) => v.reporting))).toEqual(new Set(['live', 'stopped', 'none']));
     for (const v of all) {
-      const { time, n } = last.get(v.vehicle_id) ?? { time: null, n: 0 };
+      const { time, n } = (await last.get(v.vehicle_id)) ?? { time: null, n: 0 };
       if (v.reporting === 'none') {
         expect(n).toBe(0);
-        expect(report.get(v.vehicle_id)?.gpsTime).toBeNull();
+        expect((await report.get(v.vehicle_id))?.gpsTime).toBeNull();
       } else if (v.reporting === 'stopped') {
         expect(time).toBeLessThanOrEqual(v.stopped_at ?? 0);
         expect(START - (time ?? 0)).toBeGreaterThan(2 * DAY_MS);
-        expect(report.get(v.vehicle_id)?.gpsTime).toBe(formatDateTime(time ?? 0));
+        expect((await report.get(v.vehicle_id))?.gpsTime).toBe(formatDateTime(time ?? 0));
       } else {
         expect(time).toBe(START);
-        expect(report.get(v.vehicle_id)?.gpsTime).toBe(formatDateTime(START));
+        expect((await report.get(v.vehicle_id))?.gpsTime).toBe(formatDateTime(START));
       }
     }
   });
@@ -195,30 +198,36 @@ describe('live reporting', () => {
   });
   afterEach(() => t.close());
 
-  it('reports every 10 s while running, and fills the gap after a restart', () => {
+  it('reports every 10 s while running, and fills the gap after a restart', async () => {
     const options = { now: t.now, days: 1, intervalMs: 3_600_000 };
-    const live = startTelemetry(t.db, options);
+    const live = await startTelemetry(t.db, options);
     expect(live.seeded.points).toBeGreaterThan(0);
-    const all = terminals(t.db);
+    const all = await terminals(t.db);
     const running = all.find((v) => v.reporting === 'live');
     const silent = all.find((v) => v.reporting === 'stopped');
     if (!running || !silent) throw new Error('the demo fleet has a live and a silent terminal');
-    const times = t.db
-      .prepare<[number, number], number>('SELECT time FROM points WHERE vehicle_id = ? AND time > ? ORDER BY time')
-      .pluck();
-    const gpsTime = t.db.prepare<[number], string | null>('SELECT gpsTime FROM vehicles WHERE id = ?').pluck();
-    const silentLast = gpsTime.get(silent.vehicle_id);
+    const times = {
+      all: async (id: number, after: number) =>
+        (
+          await t.db.all<{ time: number }>('SELECT time FROM points WHERE vehicle_id = ? AND time > ? ORDER BY time', [id, after])
+        ).map((r) => r.time),
+    };
+    const gpsTime = {
+      get: async (id: number) =>
+        (await t.db.get<{ gpsTime: string | null }>('SELECT "gpsTime" FROM vehicles WHERE id = ?', [id]))?.gpsTime,
+    };
+    const silentLast = await gpsTime.get(silent.vehicle_id);
 
     t.advance(25_000);
-    live.tick();
-    expect(times.all(running.vehicle_id, START)).toEqual([START + 10_000, START + 20_000]);
-    expect(gpsTime.get(running.vehicle_id)).toBe(formatDateTime(START + 20_000));
-    expect(gpsTime.get(silent.vehicle_id)).toBe(silentLast);
+    await live.tick();
+    expect(await times.all(running.vehicle_id, START)).toEqual([START + 10_000, START + 20_000]);
+    expect(await gpsTime.get(running.vehicle_id)).toBe(formatDateTime(START + 20_000));
+    expect(await gpsTime.get(silent.vehicle_id)).toBe(silentLast);
     live.stop();
 
     t.advance(2 * 3600_000);
-    const again = startTelemetry(t.db, options);
-    const filled = times.all(running.vehicle_id, START);
+    const again = await startTelemetry(t.db, options);
+    const filled = await times.all(running.vehicle_id, START);
     const gaps = filled.slice(1).map((time, i) => time - (filled[i] ?? 0));
     expect(Math.max(...gaps)).toBeLessThanOrEqual(300_000);
     expect(filled.at(-1)).toBe(Math.floor(t.now() / 10_000) * 10_000);
@@ -274,9 +283,9 @@ describe('snapshot, vehicle information and fleet summary', () => {
 
   beforeEach(async () => {
     t = await makeTestApp();
-    seedHistory(t.db, START, { days: 1 });
+    await seedHistory(t.db, START, { days: 1 });
     token = await t.tokenFor(DEMO_MOBILE);
-    own = ownVehicle(t.db, DEMO_MOBILE);
+    own = await ownVehicle(t.db, DEMO_MOBILE);
   });
   afterEach(() => t.close());
 
@@ -291,7 +300,7 @@ describe('snapshot, vehicle information and fleet summary', () => {
   };
 
   it('names every value of the latest report, for a vehicle on the road and one at work', async () => {
-    const model = new Telemetry(t.db).model(own.id);
+    const model = await new Telemetry(t.db).model(own.id);
     if (!model) throw new Error('the vehicle has a model');
     let when = START + 10_000;
     const next = (kind: string) => {
@@ -300,7 +309,7 @@ describe('snapshot, vehicle information and fleet summary', () => {
     };
 
     const drive = next('drive');
-    insertSamples(t.db, own.id, [drive]);
+    await insertSamples(t.db, own.id, [drive]);
     const driving = await snapshot(own.id);
     expect(driving).toMatchObject({
       gpsTime: formatDateTime(drive.time),
@@ -314,7 +323,7 @@ describe('snapshot, vehicle information and fleet summary', () => {
     expect(SIGNALS.map((name) => driving[name])).toEqual(SIGNALS.map(() => null));
 
     const work = next('work');
-    insertSamples(t.db, own.id, [work]);
+    await insertSamples(t.db, own.id, [work]);
     const working = await snapshot(own.id);
     expect(working).toMatchObject({
       acc: '1',
@@ -326,18 +335,22 @@ describe('snapshot, vehicle information and fleet summary', () => {
     expect(SIGNALS.every((name) => working[name] === '0' || working[name] === '1')).toBe(true);
     expect(Number(working['icOdometerMasterValue'])).toBeGreaterThanOrEqual(Number(driving['icOdometerMasterValue']));
 
-    insertSamples(t.db, own.id, [{ ...model.sample(when + 10_000), lat: null, lng: null }]);
+    await insertSamples(t.db, own.id, [{ ...model.sample(when + 10_000), lat: null, lng: null }]);
     expect(await snapshot(own.id)).toMatchObject({ gcj02Lat: '0.0', gcj02Lng: '0.0', location: '0' });
   });
 
   it('answers an empty list for a vehicle without GPS, 403 for another member’s vehicle, 400 for a bad id', async () => {
-    const noGps = t.db.prepare<[], number>("SELECT vehicle_id FROM telemetry_terminals WHERE reporting = 'none'").pluck().get();
-    const linked = t.db
-      .prepare<[number, string], number>(
-        'SELECT 1 FROM member_vehicles mv JOIN members m ON m.id = mv.member_id WHERE mv.vehicle_id = ? AND m.mobile = ?',
-      )
-      .pluck();
-    if (noGps === undefined || !linked.get(noGps, DEMO_MOBILE)) throw new Error('the demo member has a vehicle without GPS');
+    const noGps = (await t.db.get<{ vehicle_id: number }>("SELECT vehicle_id FROM telemetry_terminals WHERE reporting = 'none'"))
+      ?.vehicle_id;
+    const linked = {
+      get: (id: number, mobile: string) =>
+        t.db.get(
+          'SELECT 1 AS one FROM member_vehicles mv JOIN members m ON m.id = mv.member_id WHERE mv.vehicle_id = ? AND m.mobile = ?',
+          [id, mobile],
+        ),
+    };
+    if (noGps === undefined || !(await linked.get(noGps, DEMO_MOBILE)))
+      throw new Error('the demo member has a vehicle without GPS');
     expect((await get(`snapshot/${noGps}`)).json()).toEqual([]);
     const other = await t.login(SECOND_MOBILE, DEMO_PASSWORD);
     const forbidden = await get(`snapshot/${own.id}`, other);
@@ -347,11 +360,15 @@ describe('snapshot, vehicle information and fleet summary', () => {
   });
 
   it('reads the vehicle information by the member’s own link key only', async () => {
-    const links = t.db.prepare<[string], { id: number; categoryName: string }>(
-      'SELECT mv.id, v.categoryName FROM member_vehicles mv JOIN members m ON m.id = mv.member_id JOIN vehicles v ON v.id = mv.vehicle_id WHERE m.mobile = ?',
-    );
-    const [mine] = links.all(DEMO_MOBILE);
-    const [theirs] = links.all(SECOND_MOBILE);
+    const links = {
+      all: (mobile: string) =>
+        t.db.all<{ id: number; categoryName: string }>(
+          'SELECT mv.id, v."categoryName" FROM member_vehicles mv JOIN members m ON m.id = mv.member_id JOIN vehicles v ON v.id = mv.vehicle_id WHERE m.mobile = ? ORDER BY mv.id',
+          [mobile],
+        ),
+    };
+    const [mine] = await links.all(DEMO_MOBILE);
+    const [theirs] = await links.all(SECOND_MOBILE);
     if (!mine || !theirs) throw new Error('both members have links');
     const info = await get(`GetVehicleInfo/${mine.id}`);
     expect(info.json()).toMatchObject({ success: true, object: { consumerId: mine.id, categoryName: mine.categoryName } });
@@ -359,15 +376,16 @@ describe('snapshot, vehicle information and fleet summary', () => {
   });
 
   it('counts the fleet by the client’s status rule, from a post without a body', async () => {
-    const fleet = t.db
-      .prepare<[string], number>(
+    const fleet = (
+      await t.db.all<{ vehicle_id: number }>(
         'SELECT mv.vehicle_id FROM member_vehicles mv JOIN members m ON m.id = mv.member_id WHERE m.mobile = ? ORDER BY mv.vehicle_id',
+        [DEMO_MOBILE],
       )
-      .pluck()
-      .all(DEMO_MOBILE);
-    const set = t.db.prepare<[string | null, string, string, string, number]>(
-      'UPDATE vehicles SET gpsTime = ?, accUp = ?, accDown = ?, terminal = ? WHERE id = ?',
-    );
+    ).map((r) => r.vehicle_id);
+    const set = {
+      run: (...params: [string | null, string, string, string, number]) =>
+        t.db.run('UPDATE vehicles SET "gpsTime" = ?, "accUp" = ?, "accDown" = ?, terminal = ? WHERE id = ?', params),
+    };
     const fresh = formatDateTime(START - 299_000);
     const stale = formatDateTime(START - 300_000);
     const states: Array<[string | null, string, string, string]> = [
@@ -377,7 +395,7 @@ describe('snapshot, vehicle information and fleet summary', () => {
       [fresh, '1', '1', '7012345678'], // no GPS
       [null, '1', '0', '6100000004'], // never reported
     ];
-    fleet.forEach((id, i) => set.run(...(states[i] ?? [fresh, '0', '0', '6100000009']), id));
+    for (const [i, id] of fleet.entries()) await set.run(...(states[i] ?? [fresh, '0', '0', '6100000009']), id);
     const response = await t.app.inject({
       method: 'POST',
       url: '/app/v1/vehicle/GetVehicleSummry',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../src/seed.ts';
-import { insertSamples } from '../src/telemetry/points.ts';
+import { insertSamples } from '../src/repositories/points.ts';
 import { replayJson } from '../src/telemetry/replay.ts';
 import { describeSegments, detectSegments, type Track } from '../src/telemetry/trips.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
@@ -130,13 +130,13 @@ describe('the trip endpoint', () => {
   beforeEach(async () => {
     t = await makeTestApp();
     token = await t.tokenFor(DEMO_MOBILE);
-    vehicle = ownVehicle(t.db, DEMO_MOBILE);
+    vehicle = await ownVehicle(t.db, DEMO_MOBILE);
     samples = synthesize(T0, legs);
     // Out of order and split at changes of state, ending with two drives that arrive
     // between stored standing points (once the later side stored first, once the earlier):
     // the run edges must come out as if the day had arrived whole.
     const cuts = [0, 1140, 2040, 2740, 7000, 8200, 9000, samples.length];
-    for (const i of [3, 1, 2, 4, 6, 5, 0]) insertSamples(t.db, vehicle.id, samples.slice(cuts[i], cuts[i + 1]));
+    for (const i of [3, 1, 2, 4, 6, 5, 0]) await insertSamples(t.db, vehicle.id, samples.slice(cuts[i], cuts[i + 1]));
   });
   afterEach(() => t.close());
 
@@ -206,7 +206,7 @@ describe('the trip endpoint', () => {
 
   it('replays a point without a fix at 0, 0', async () => {
     const late = at(`${DAY} 22:00:00`);
-    insertSamples(t.db, vehicle.id, synthesize(late, [{ points: 2, noFix: true }]));
+    await insertSamples(t.db, vehicle.id, synthesize(late, [{ points: 2, noFix: true }]));
     const body = (await replay({ guid: vehicle.guid, begin: `${DAY} 22:00:00`, end: `${DAY} 22:00:01` })).json();
     expect(body.map((p: { gcj02Lng: number; gcj02Lat: number }) => [p.gcj02Lng, p.gcj02Lat])).toEqual([
       [0, 0],
@@ -214,13 +214,13 @@ describe('the trip endpoint', () => {
     ]);
   });
 
-  it('writes local times across midnight and across a change of the zone’s offset', () => {
+  it('writes local times across midnight and across a change of the zone’s offset', async () => {
     const midnight = at('2024-05-11 00:00:00');
-    insertSamples(t.db, vehicle.id, synthesize(midnight - 2000, [{ points: 4 }]));
+    await insertSamples(t.db, vehicle.id, synthesize(midnight - 2000, [{ points: 4 }]));
     // A zone that moves from UTC+8 to UTC+9 at midnight.
     const zone = (ms: number) => (ms < midnight ? 8 : 9) * 3600_000;
     const times = (
-      JSON.parse(replayJson(t.db, vehicle.id, midnight - 2000, midnight + 1999, zone)) as Array<{ gpsTime: string }>
+      JSON.parse(await replayJson(t.db, vehicle.id, midnight - 2000, midnight + 1999, zone)) as Array<{ gpsTime: string }>
     ).map((p) => p.gpsTime);
     expect(times).toEqual(['2024-05-10 23:59:58', '2024-05-10 23:59:59', '2024-05-11 01:00:00', '2024-05-11 01:00:01']);
   });

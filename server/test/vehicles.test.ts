@@ -42,14 +42,14 @@ function get(mobile: string, path: string) {
   return t.app.inject({ url: `/app/v1/vehicle/${path}`, headers: as(mobile) });
 }
 
-function memberId(mobile: string): number {
-  return t.db.prepare<[string], { id: number }>('SELECT id FROM members WHERE mobile = ?').get(mobile)!.id;
+async function memberId(mobile: string): Promise<number> {
+  return (await t.db.get<{ id: number }>('SELECT id FROM members WHERE mobile = ?', [mobile]))!.id;
 }
 
-function vehicle(productNum: string): { id: number; plateNum: string | null } {
-  return t.db
-    .prepare<[string], { id: number; plateNum: string | null }>('SELECT id, plateNum FROM vehicles WHERE productNum = ?')
-    .get(productNum)!;
+async function vehicle(productNum: string): Promise<{ id: number; plateNum: string | null }> {
+  return (await t.db.get<{ id: number; plateNum: string | null }>('SELECT id, "plateNum" FROM vehicles WHERE "productNum" = ?', [
+    productNum,
+  ]))!;
 }
 
 async function listOf(mobile: string): Promise<Record<string, unknown>[]> {
@@ -71,11 +71,12 @@ describe('the vehicle list', () => {
       ['KLV2023012', 'SHARED'],
     ]);
     for (const record of list) expect(VEHICLE_FIELDS).toEqual(expect.arrayContaining(Object.keys(record)));
-    const link = t.db
-      .prepare<[number, number], { id: number }>('SELECT id FROM member_vehicles WHERE member_id = ? AND vehicle_id = ?')
-      .get(memberId(DEMO_MOBILE), vehicle('KLV2024001').id)!;
+    const link = (await t.db.get<{ id: number }>('SELECT id FROM member_vehicles WHERE member_id = ? AND vehicle_id = ?', [
+      await memberId(DEMO_MOBILE),
+      (await vehicle('KLV2024001')).id,
+    ]))!;
     expect(list[0]).toEqual({
-      id: vehicle('KLV2024001').id,
+      id: (await vehicle('KLV2024001')).id,
       consumerId: link.id,
       plateNum: '湘A12345',
       productNum: 'KLV2024001',
@@ -97,11 +98,10 @@ describe('the vehicle list', () => {
   });
 
   it('answers the same list for the vehicle search, and the last report as the telemetry wrote it', async () => {
-    t.db
-      .prepare(
-        "UPDATE vehicles SET gpsTime = '2024-06-03 09:29:55', gcj02Lat = 28.1, gcj02Lng = 112.9, accUp = '0', accDown = '1', acc = '1' WHERE productNum = 'KLV2024003'",
-      )
-      .run();
+    await t.db.run(
+      `UPDATE vehicles SET "gpsTime" = '2024-06-03 09:29:55', "gcj02Lat" = 28.1, "gcj02Lng" = 112.9, "accUp" = '0', "accDown" = '1',
+         acc = '1' WHERE "productNum" = 'KLV2024003'`,
+    );
     const search = (await post(DEMO_MOBILE, 'GetVehicleList', { vehRelation: 0 })).json().object;
     expect(search).toEqual(await listOf(DEMO_MOBILE));
     expect(search.find((v: { productNum: string }) => v.productNum === 'KLV2024003')).toMatchObject({
@@ -130,7 +130,7 @@ describe('the vehicle list', () => {
 
 describe('the plate', () => {
   it('changes for the owner, decoded from the path, and the list follows', async () => {
-    const id = vehicle('KLV2024002').id;
+    const id = (await vehicle('KLV2024002')).id;
     const response = await get(DEMO_MOBILE, `UpdatePlatNum/${id}/${encodeURIComponent('湘A9Z999')}`);
     expect(response.json()).toEqual({ success: true, message: '修改成功' });
     expect((await listOf(DEMO_MOBILE)).find((v) => v.id === id)?.plateNum).toBe('湘A9Z999');
@@ -141,28 +141,28 @@ describe('the plate', () => {
     ['a space', '湘A 12345', '车牌号不能有空格'],
     ['seventeen characters', '湘'.repeat(17), '车牌号不能超过16个字符'],
   ])('is refused with a message for %s, and stays as it was', async (_case, plate, message) => {
-    const { id, plateNum } = vehicle('KLV2024003');
+    const { id, plateNum } = await vehicle('KLV2024003');
     const response = await get(DEMO_MOBILE, `UpdatePlatNum/${id}/${encodeURIComponent(plate)}`);
     expect(response.json()).toEqual({ success: false, message });
-    expect(vehicle('KLV2024003').plateNum).toBe(plateNum);
+    expect((await vehicle('KLV2024003')).plateNum).toBe(plateNum);
   });
 
   it('takes sixteen characters, counted as characters', async () => {
-    const { id } = vehicle('KLV2024003');
+    const { id } = await vehicle('KLV2024003');
     const plate = '湘'.repeat(16);
     expect((await get(DEMO_MOBILE, `UpdatePlatNum/${id}/${encodeURIComponent(plate)}`)).json().success).toBe(true);
-    expect(vehicle('KLV2024003').plateNum).toBe(plate);
+    expect((await vehicle('KLV2024003')).plateNum).toBe(plate);
   });
 
   it.each([
     ['a vehicle of someone else', 'KLV2024006', '无权访问该车辆'],
     ['a vehicle shared with the member', 'KLV2023011', '仅车主可修改车牌号'],
   ])('answers 403 for %s and changes nothing', async (_case, productNum, message) => {
-    const { id, plateNum } = vehicle(productNum);
+    const { id, plateNum } = await vehicle(productNum);
     const response = await get(DEMO_MOBILE, `UpdatePlatNum/${id}/X1`);
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({ success: false, message });
-    expect(vehicle(productNum).plateNum).toBe(plateNum);
+    expect((await vehicle(productNum)).plateNum).toBe(plateNum);
   });
 
   it('answers 403 for a vehicle that does not exist', async () => {
@@ -185,8 +185,8 @@ describe('bind information', () => {
     const { owner, ...fields } = expected as { owner?: string; [field: string]: unknown };
     const response = await post(DEMO_MOBILE, 'GetVehicleBindInfo', { productNum });
     const object = response.json().object;
-    expect(object).toMatchObject({ id: vehicle(productNum).id, productNum, vin: expect.any(String), ...fields });
-    if (owner) expect(object.userId).toBe(memberId(owner));
+    expect(object).toMatchObject({ id: (await vehicle(productNum)).id, productNum, vin: expect.any(String), ...fields });
+    if (owner) expect(object.userId).toBe(await memberId(owner));
     for (const field of absent) expect(object).not.toHaveProperty(field);
   });
 
@@ -200,7 +200,7 @@ describe('bind information', () => {
 
 describe('binding', () => {
   it('binds a free vehicle with its plate and position; it then shows as owned and cannot be bound again', async () => {
-    const { id } = vehicle('KLV2024101');
+    const { id } = await vehicle('KLV2024101');
     const response = await post(SECOND_MOBILE, 'BindVehicle', {
       status: 'approve',
       plateNum: '湘A55555',
@@ -210,7 +210,7 @@ describe('binding', () => {
     });
     expect(response.json()).toEqual({ success: true, message: '绑定成功' });
     expect((await listOf(SECOND_MOBILE)).find((v) => v.id === id)).toMatchObject({ relationType: 'OWNER', plateNum: '湘A55555' });
-    const link = t.db.prepare('SELECT bind_lng, bind_lat FROM member_vehicles WHERE vehicle_id = ?').get(id);
+    const link = await t.db.get('SELECT bind_lng, bind_lat FROM member_vehicles WHERE vehicle_id = ?', [id]);
     expect(link).toEqual({ bind_lng: 112.93, bind_lat: 28.23 });
 
     expect(
@@ -223,21 +223,21 @@ describe('binding', () => {
         await post(DEMO_MOBILE, 'BindVehicle', { status: 'approve', plateNum: '湘A66666', vehicleId: id, lng: null, lat: null })
       ).json(),
     ).toEqual({ success: false, message: '该设备已被绑定' });
-    expect(vehicle('KLV2024101').plateNum).toBe('湘A55555');
+    expect((await vehicle('KLV2024101')).plateNum).toBe('湘A55555');
   });
 
   it('binds without a position, and refuses a bad plate without binding', async () => {
-    const { id } = vehicle('KLV2024102');
+    const { id } = await vehicle('KLV2024102');
     expect(
       (await post(DEMO_MOBILE, 'BindVehicle', { status: 'approve', plateNum: '', vehicleId: id, lng: null, lat: null })).json(),
     ).toEqual({ success: false, message: '车牌号不能为空' });
-    expect(t.db.prepare('SELECT count(*) AS n FROM member_vehicles WHERE vehicle_id = ?').get(id)).toEqual({ n: 0 });
+    expect(await t.db.get('SELECT count(*) AS n FROM member_vehicles WHERE vehicle_id = ?', [id])).toEqual({ n: 0 });
     expect(
       (
         await post(DEMO_MOBILE, 'BindVehicle', { status: 'approve', plateNum: '湘A77777', vehicleId: id, lng: null, lat: null })
       ).json().success,
     ).toBe(true);
-    expect(t.db.prepare('SELECT bind_lng, bind_lat FROM member_vehicles WHERE vehicle_id = ?').get(id)).toEqual({
+    expect(await t.db.get('SELECT bind_lng, bind_lat FROM member_vehicles WHERE vehicle_id = ?', [id])).toEqual({
       bind_lng: null,
       bind_lat: null,
     });

@@ -1,6 +1,6 @@
-import type { Db } from '../db/open.ts';
-import { insertAlert } from '../repositories/alerts.ts';
-import { markAlerted, saveTrack, watchedFence } from '../repositories/fences.ts';
+import { insertAlerts, type NewAlert } from '../repositories/alerts.ts';
+import { markAlerted, saveTrack, watchedFence, type WatchedFence } from '../repositories/fences.ts';
+import type { Store } from '../repositories/store.ts';
 import type { Sample } from '../telemetry/model.ts';
 import { hasBit } from '../telemetry/signals.ts';
 import {
@@ -60,12 +60,11 @@ function minuteClock(): (ms: number) => number {
   };
 }
 
-/** The alarm evaluation of one database: every report passes it once, in time order per vehicle. */
+/** The alarm evaluation of one store: every report passes it once, in time order per vehicle. */
 export class AlarmWatch {
   private readonly vehicles = new Map<number, VehicleState>();
   private readonly minuteOf = minuteClock();
-
-  constructor(private readonly db: Db) {}
+  private raised: NewAlert[] = [];
 
   /** Whether the vehicle's level and edge state is known; otherwise `prime` it from the report before. */
   knows(vehicleId: number): boolean {
@@ -81,14 +80,30 @@ export class AlarmWatch {
     });
   }
 
-  /** Evaluates one report: the vehicle's fence, then over-speed, battery and fault lamps. */
-  report(vehicleId: number, p: Sample): void {
+  /**
+   * Evaluates a vehicle's reports (oldest first) inside the caller's transaction: the fence's
+   * track and the alarms raised are written once for the batch.
+   */
+  async evaluate(tx: Store, vehicleId: number, samples: readonly Sample[]): Promise<void> {
+    const fence = await watchedFence(tx, vehicleId);
+    const before = fence?.track;
+    const wasAlerted = fence?.alerted;
+    this.raised = [];
+    for (const p of samples) this.report(vehicleId, p, fence);
+    await insertAlerts(tx, this.raised);
+    this.raised = [];
+    if (fence && fence.track !== before) await saveTrack(tx, fence, fence.track);
+    if (fence && fence.alerted && !wasAlerted) await markAlerted(tx, fence);
+  }
+
+  /** One report: the vehicle's fence, then over-speed, battery and fault lamps. */
+  private report(vehicleId: number, p: Sample, fence: WatchedFence | null): void {
     let v = this.vehicles.get(vehicleId);
     if (!v) {
       v = { speedLatched: false, batteryLatched: false, lamps: 0 };
       this.vehicles.set(vehicleId, v);
     }
-    if (p.lng !== null && p.lat !== null) this.fence(vehicleId, p.time, p.lng, p.lat);
+    if (fence && p.lng !== null && p.lat !== null) this.fence(fence, vehicleId, p.time, p.lng, p.lat);
 
     const speed = levelStep(v.speedLatched, p.speed > OVER_SPEED_KMH, p.speed <= SPEED_REARM_KMH);
     v.speedLatched = speed.latched;
@@ -108,15 +123,13 @@ export class AlarmWatch {
     }
   }
 
-  private fence(vehicleId: number, time: number, lng: number, lat: number): void {
-    const fence = watchedFence(this.db, vehicleId);
-    if (!fence) return;
+  private fence(fence: WatchedFence, vehicleId: number, time: number, lng: number, lat: number): void {
     const { track, crossed } = step(fence.track, sideOf(fence, lng, lat));
-    if (track !== fence.track) saveTrack(this.db, fence, track);
+    fence.track = track;
     if (!crossed || !fence.enable || !wants(fence.eventType, crossed)) return;
     if (!inWindow(fence.startMinute, fence.endMinute, this.minuteOf(time))) return;
     const name = CROSSING_NAME[crossed];
-    insertAlert(this.db, {
+    this.raised.push({
       vehicleId,
       category: 'fence',
       name,
@@ -125,18 +138,18 @@ export class AlarmWatch {
       fenceId: fence.id,
       fenceName: fence.fenceName,
     });
-    markAlerted(this.db, fence);
+    fence.alerted = true;
   }
 
   private raise(vehicleId: number, category: 'speed' | 'battery' | 'fault', name: string, message: string, time: number): void {
-    insertAlert(this.db, { vehicleId, category, name, message, time });
+    this.raised.push({ vehicleId, category, name, message, time });
   }
 }
 
-const watches = new WeakMap<Db, AlarmWatch>();
+const watches = new WeakMap<Store, AlarmWatch>();
 
-export function alarmWatch(db: Db): AlarmWatch {
-  let w = watches.get(db);
-  if (!w) watches.set(db, (w = new AlarmWatch(db)));
+export function alarmWatch(store: Store): AlarmWatch {
+  let w = watches.get(store);
+  if (!w) watches.set(store, (w = new AlarmWatch()));
   return w;
 }

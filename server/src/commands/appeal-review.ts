@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import type { Store } from '../repositories/store.ts';
 import { pendingAppeals } from '../repositories/appeals.ts';
 import { findMemberById } from '../repositories/members.ts';
 import { reviewAppeal, type Decision } from '../services/appeal-review.ts';
@@ -7,12 +7,12 @@ export const description = 'list pending appeals, or settle one: appeal-review <
 
 const USAGE = 'Usage: appeal-review list | appeal-review <appealId> approve|reject "<opinion>"';
 
-function mobileOf(db: Db, memberId: number): string {
-  return findMemberById(db, memberId)?.mobile ?? `member ${memberId}`;
+async function mobileOf(store: Store, memberId: number): Promise<string> {
+  return (await findMemberById(store, memberId))?.mobile ?? `member ${memberId}`;
 }
 
-function list(db: Db): number {
-  const appeals = pendingAppeals(db);
+async function list(store: Store): Promise<number> {
+  const appeals = await pendingAppeals(store);
   if (appeals.length === 0) {
     console.log('No pending appeals.');
     return 0;
@@ -20,28 +20,28 @@ function list(db: Db): number {
   for (const appeal of appeals) {
     const photos = [appeal.image_path1, appeal.image_path2].filter((id) => id !== '').join(', ') || 'none';
     console.log(
-      `#${appeal.id}  ${appeal.productNum}  by ${mobileOf(db, appeal.member_id)}  at ${appeal.created_at}  ` +
+      `#${appeal.id}  ${appeal.productNum}  by ${await mobileOf(store, appeal.member_id)}  at ${appeal.created_at}  ` +
         `photos: ${photos}  remark: ${appeal.remark || '-'}`,
     );
   }
   return 0;
 }
 
-export default function appealReview({ db, args, now }: { db: Db; args: string[]; now: number }): number {
+export default async function appealReview({ store, args, now }: { store: Store; args: string[]; now: number }): Promise<number> {
   const [first, decision, ...opinionWords] = args;
-  if (first === 'list' && args.length === 1) return list(db);
+  if (first === 'list' && args.length === 1) return list(store);
   const appealId = Number(first);
   if (!Number.isSafeInteger(appealId) || appealId < 1 || (decision !== 'approve' && decision !== 'reject')) {
     console.error(USAGE);
     return 1;
   }
   const opinion = opinionWords.join(' ').trim();
-  const outcome = reviewAppeal(db, appealId, decision satisfies Decision, opinion, now);
+  const outcome = await reviewAppeal(store, appealId, decision satisfies Decision, opinion, now);
   if (!outcome.ok) {
     console.error(outcome.reason === 'unknown' ? `No appeal #${appealId}.` : `Appeal #${appealId} is already settled.`);
     return 1;
   }
-  const appellant = mobileOf(db, outcome.appellantId);
+  const appellant = await mobileOf(store, outcome.appellantId);
   console.log(
     outcome.state === 'approved'
       ? `Approved appeal #${appealId}: ${outcome.productNum} now belongs to ${appellant}; the previous owner's shares of it ended.`

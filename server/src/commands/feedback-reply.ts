@@ -1,12 +1,12 @@
-import type { Db } from '../db/open.ts';
-import { allSuggestions, replyToSuggestion, SUGGESTION_TYPES } from '../services/feedback.ts';
+import type { Store } from '../repositories/store.ts';
+import { allSuggestions, replyToSuggestion, SUGGESTION_TYPES } from '../repositories/suggestions.ts';
 
 export const description = 'feedback-reply list | feedback-reply <id> "<reply>": read members\' feedback and answer it';
 
 const USAGE = 'Usage: feedback-reply list\n       feedback-reply <id> "<reply>"';
 
 interface Context {
-  db: Db;
+  store: Store;
   args: string[];
   now: number;
   out?: (line: string) => void;
@@ -14,10 +14,16 @@ interface Context {
 }
 
 /** The operator's side of the feedback form: list what members sent, and reply to one. */
-export default function feedbackReply({ db, args, now, out = console.log, err = console.error }: Context): number {
+export default async function feedbackReply({
+  store,
+  args,
+  now,
+  out = console.log,
+  err = console.error,
+}: Context): Promise<number> {
   const [first, ...rest] = args;
   if (first === 'list' && rest.length === 0) {
-    const all = allSuggestions(db);
+    const all = await allSuggestions(store);
     if (all.length === 0) out('No feedback yet.');
     for (const s of all) {
       out(
@@ -33,7 +39,7 @@ export default function feedbackReply({ db, args, now, out = console.log, err = 
     err(USAGE);
     return 1;
   }
-  if (!replyToSuggestion(db, Number(first), reply, now)) {
+  if (!(await replyToSuggestion(store, Number(first), reply, now))) {
     err(`No feedback #${first}.`);
     return 1;
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import type { Store } from '../repositories/store.ts';
 import { allReleases } from '../repositories/releases.ts';
 import { loadSigningKey } from '../services/release-signing.ts';
 import { ASK_MODE, FORCE_MODE, publishRelease } from '../services/releases.ts';
@@ -12,7 +12,7 @@ const USAGE = [
 ].join('\n');
 
 interface Context {
-  db: Db;
+  store: Store;
   args: string[];
   env: NodeJS.ProcessEnv;
   now: number;
@@ -22,10 +22,18 @@ interface Context {
 }
 
 /** Publishes a package built by `npm run build`: signs it, stores it for the download server and offers it. */
-export default function release({ db, args, env, now, dataDir, out = console.log, err = console.error }: Context): number {
+export default async function release({
+  store,
+  args,
+  env,
+  now,
+  dataDir,
+  out = console.log,
+  err = console.error,
+}: Context): Promise<number> {
   const [first, mode, ...introWords] = args;
   if (first === 'list' && args.length === 1) {
-    const rows = allReleases(db);
+    const rows = await allReleases(store);
     if (rows.length === 0) out('No releases yet.');
     for (const r of rows)
       out(`${r.platform} ${r.version}  ${r.upgrade_mode}  file ${r.file_id}  ${r.size} bytes  ${r.created_at}`);
@@ -36,8 +44,8 @@ export default function release({ db, args, env, now, dataDir, out = console.log
     return 1;
   }
   const intro = introWords.join(' ').trim();
-  const outcome = publishRelease(
-    db,
+  const outcome = await publishRelease(
+    store,
     dataDir,
     loadSigningKey(dataDir, env),
     { file: first, upgradeMode: mode === 'ask' ? ASK_MODE : FORCE_MODE, intro: intro || null },

@@ -1,12 +1,12 @@
 import { join } from 'node:path';
-import type { Db } from '../db/open.ts';
+import type { Store } from '../repositories/store.ts';
 import { ALARM, REGISTER_RESULT, RESULT, type Location } from '../gateway/codec.ts';
 import { CodeBook, locationOf, TERMINAL_CODES_FILE } from '../gateway/fleet.ts';
 import { DEFAULT_GATEWAY_PORT } from '../gateway/server.ts';
 import { TerminalClient } from '../gateway/terminal.ts';
 import { deleteRegistration, lastPositionOf, vehicleByTerminal } from '../repositories/terminals.ts';
 import type { Sample } from '../telemetry/model.ts';
-import { latestPoint } from '../telemetry/points.ts';
+import { latestPoint } from '../repositories/points.ts';
 
 export const description = 'terminal <number> [steps…] | terminal reset <number>: play one terminal against the gateway by hand';
 
@@ -24,7 +24,7 @@ Steps, in order (without any: one report):
   logout`;
 
 interface Context {
-  db: Db;
+  store: Store;
   args: string[];
   env: NodeJS.ProcessEnv;
   dataDir: string;
@@ -37,7 +37,7 @@ const onOff = (word: string | undefined): 0 | 1 | null => (word === 'on' ? 1 : w
 
 /** A person plays one terminal: the vehicle moves, its ACC changes, an alarm bit is raised, it falls silent. */
 export default async function terminal({
-  db,
+  store,
   args,
   env,
   dataDir,
@@ -48,12 +48,12 @@ export default async function terminal({
   const codes = new CodeBook(join(dataDir, TERMINAL_CODES_FILE));
   if (first === 'reset') {
     const number = rest[0] ?? '';
-    const vehicle = vehicleByTerminal(db, number);
+    const vehicle = await vehicleByTerminal(store, number);
     if (!vehicle || rest.length !== 1) {
       err(vehicle ? USAGE : `No vehicle carries terminal ${number}.`);
       return 1;
     }
-    const had = deleteRegistration(db, vehicle.id);
+    const had = await deleteRegistration(store, vehicle.id);
     codes.set(vehicle.terminal, undefined);
     out(had ? `Terminal ${vehicle.terminal} may register again.` : `Terminal ${vehicle.terminal} was not registered.`);
     return 0;
@@ -62,9 +62,9 @@ export default async function terminal({
     err(USAGE);
     return 1;
   }
-  const vehicle = vehicleByTerminal(db, first);
-  const last = vehicle ? latestPoint(db, vehicle.id) : undefined;
-  const home = (vehicle && lastPositionOf(db, vehicle.id)) ?? { lat: 28.228209, lng: 112.938814 };
+  const vehicle = await vehicleByTerminal(store, first);
+  const last = vehicle ? await latestPoint(store, vehicle.id) : undefined;
+  const home = (vehicle && (await lastPositionOf(store, vehicle.id))) ?? { lat: 28.228209, lng: 112.938814 };
   const state: Sample = {
     time: Date.now(),
     lat: last?.lat ?? home.lat,

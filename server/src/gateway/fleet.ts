@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import gcoord from 'gcoord';
-import type { Db } from '../db/open.ts';
+import type { Store } from '../repositories/store.ts';
 import { terminalOf } from '../repositories/terminals.ts';
 import type { Sample } from '../telemetry/model.ts';
 import { hash32, unit } from '../telemetry/random.ts';
@@ -209,7 +209,7 @@ export class TerminalFleet {
   private readonly sent = new Map<number, number>();
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly options: FleetOptions,
   ) {
     this.codes = new CodeBook(options.codesFile);
@@ -220,11 +220,11 @@ export class TerminalFleet {
     return this.sent.get(vehicleId);
   }
 
-  send(vehicleId: number, samples: readonly Sample[]): void {
+  async send(vehicleId: number, samples: readonly Sample[]): Promise<void> {
     const last = samples[samples.length - 1];
     if (!last) return;
     this.sent.set(vehicleId, last.time);
-    this.terminal(vehicleId)?.hold(samples);
+    (await this.terminal(vehicleId))?.hold(samples);
   }
 
   /** Lets every terminal send what it holds; resolves when they have been answered. */
@@ -232,10 +232,10 @@ export class TerminalFleet {
     await Promise.all([...this.terminals.values()].map((t) => t?.pump()));
   }
 
-  private terminal(vehicleId: number): SimulatedTerminal | null {
+  private async terminal(vehicleId: number): Promise<SimulatedTerminal | null> {
     let t = this.terminals.get(vehicleId);
     if (t === undefined) {
-      const number = terminalOf(this.db, vehicleId);
+      const number = await terminalOf(this.db, vehicleId);
       t = number && !number.startsWith('70') ? new SimulatedTerminal(vehicleId, number, this.options, this.codes) : null;
       this.terminals.set(vehicleId, t);
     }

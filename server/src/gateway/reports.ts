@@ -1,8 +1,8 @@
 import gcoord from 'gcoord';
-import type { Db } from '../db/open.ts';
+import { latestPoint, syncVehicleReport } from '../repositories/points.ts';
+import type { Store } from '../repositories/store.ts';
 import { ingestReports } from '../telemetry/ingest.ts';
 import type { Sample } from '../telemetry/model.ts';
-import { latestPoint, syncVehicleReport } from '../telemetry/points.ts';
 import { STATUS, type Location } from './codec.ts';
 
 const r6 = (v: number): number => Math.round(v * 1e6) / 1e6;
@@ -47,18 +47,19 @@ interface Pending {
 
 /**
  * Reports of all connections, stored per vehicle through the one ingest path. Reports that
- * arrive together are stored together (one transaction per turn of the event loop), which is
- * what keeps thousands of terminals affordable. A report at or before the vehicle's last
+ * arrive together are stored together (one transaction per turn of the event loop, one batch
+ * after the other), which is what keeps thousands of terminals affordable. A report at or before the vehicle's last
  * stored one is a repeat and is acknowledged without storing; one from too far in the future
  * (a terminal with a wrong clock) is refused, as it would hide every later report.
  */
 export class ReportStore {
   private readonly pending = new Map<number, Pending>();
   private scheduled = false;
+  private flushing: Promise<void> = Promise.resolve();
   stored = 0;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly now: () => number,
     private readonly log: (message: string) => void,
     private readonly futureMs = 5 * 60_000,
@@ -75,40 +76,49 @@ export class ReportStore {
     p.done.push(done);
     if (!this.scheduled) {
       this.scheduled = true;
-      setImmediate(() => this.flush());
+      setImmediate(() => void this.flush());
     }
   }
 
-  flush(): void {
+  /** Stores what is pending, after the batch before; resolves when it is stored (or refused). */
+  flush(): Promise<void> {
     this.scheduled = false;
+    this.flushing = this.flushing.then(() => this.flushNow());
+    return this.flushing;
+  }
+
+  private async flushNow(): Promise<void> {
     if (this.pending.size === 0) return;
     const batch = [...this.pending];
     this.pending.clear();
     const outcomes: [Pending, boolean][] = [];
     const now = this.now();
-    if (!this.db.open) {
+    try {
+      await this.db.transaction(async (tx) => {
+        for (const [vehicleId, p] of batch) {
+          try {
+            // A unit of its own inside the batch's: only this vehicle's reports roll back.
+            outcomes.push([p, await tx.transaction((unit) => this.store(unit, vehicleId, p.locations, now))]);
+          } catch (error) {
+            this.log(
+              `Gateway: reports of vehicle ${vehicleId} not stored: ${error instanceof Error ? error.message : String(error)}`,
+            );
+            outcomes.push([p, false]);
+          }
+        }
+      });
+    } catch (error) {
+      // The store is closed or gone: nothing of the batch was stored.
+      this.log(`Gateway: reports not stored: ${error instanceof Error ? error.message : String(error)}`);
       for (const [, p] of batch) for (const done of p.done) done(false);
       return;
     }
-    this.db.transaction(() => {
-      for (const [vehicleId, p] of batch) {
-        try {
-          outcomes.push([p, this.store(vehicleId, p.locations, now)]);
-        } catch (error) {
-          // Only this vehicle's reports roll back.
-          this.log(
-            `Gateway: reports of vehicle ${vehicleId} not stored: ${error instanceof Error ? error.message : String(error)}`,
-          );
-          outcomes.push([p, false]);
-        }
-      }
-    })();
     for (const [p, ok] of outcomes) for (const done of p.done) done(ok);
   }
 
-  private store(vehicleId: number, locations: Location[], now: number): boolean {
+  private async store(tx: Store, vehicleId: number, locations: Location[], now: number): Promise<boolean> {
     // Read each time rather than cached: the terminal command or a second connection may have reported since.
-    const p = latestPoint(this.db, vehicleId);
+    const p = await latestPoint(tx, vehicleId);
     const state = {
       time: p?.time ?? -Infinity,
       carried: p
@@ -140,10 +150,8 @@ export class ReportStore {
       carried = s;
     }
     if (samples.length > 0) {
-      this.db.transaction(() => {
-        ingestReports(this.db, vehicleId, samples);
-        syncVehicleReport(this.db, vehicleId);
-      })();
+      await ingestReports(tx, vehicleId, samples);
+      await syncVehicleReport(tx, vehicleId);
       this.stored += samples.length;
     }
     return true;

@@ -1,5 +1,5 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import type { Db } from '../db/open.ts';
+import type { Store } from '../repositories/store.ts';
 import type { TerminalVehicle } from '../repositories/terminals.ts';
 import {
   decodeAuthentication,
@@ -27,7 +27,7 @@ export const DEFAULT_GATEWAY_PORT = 8808;
 const MAX_UNREAD = 64 * 1024;
 
 export interface GatewayOptions {
-  db: Db;
+  store: Store;
   /** Clock in epoch ms; the e2e stack moves it. */
   now?: () => number;
   log?: (message: string) => void;
@@ -74,7 +74,7 @@ const KNOWN = new Set<number>([
 
 /** The TCP gateway of the terminals: each connection registers or authenticates, then reports. */
 export function createGateway(options: GatewayOptions): Gateway {
-  const db = options.db;
+  const db = options.store;
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => undefined);
   const idleMs = options.idleMs ?? 180_000;
@@ -99,6 +99,7 @@ export function createGateway(options: GatewayOptions): Gateway {
   class Session {
     private readonly splitter = new FrameSplitter();
     private readonly parts = new Reassembler();
+    private queue: Promise<void> = Promise.resolve();
     private vehicle: TerminalVehicle | undefined;
     private phone: string | undefined;
     private refusals = 0;
@@ -136,7 +137,8 @@ export function createGateway(options: GatewayOptions): Gateway {
           continue;
         }
         const whole = this.parts.add(frame, performance.now());
-        if (whole) this.handle(whole);
+        // One frame after the other: a report must not overtake the authentication before it.
+        if (whole) this.queue = this.queue.then(() => this.handle(whole));
       }
     }
 
@@ -180,17 +182,22 @@ export function createGateway(options: GatewayOptions): Gateway {
       setTimeout(() => this.socket.destroy(), 1000).unref();
     }
 
-    private handle({ header, body }: Frame): void {
+    private handle({ header, body }: Frame): Promise<void> | void {
       const id = header.messageId;
       if (!KNOWN.has(id)) return this.answer(header, RESULT.unsupported);
       if (header.encryption !== 0) return this.answer(header, RESULT.unsupported);
       if (id === MSG.register) {
-        return void this.register(header, body).catch((error: unknown) => {
+        return this.register(header, body).catch((error: unknown) => {
           log(`Gateway: registration failed: ${error instanceof Error ? error.message : String(error)}`);
           this.answer(header, RESULT.failure);
         });
       }
-      if (id === MSG.authenticate) return this.authenticate(header, body);
+      if (id === MSG.authenticate) {
+        return this.authenticate(header, body).catch((error: unknown) => {
+          log(`Gateway: authentication failed: ${error instanceof Error ? error.message : String(error)}`);
+          this.answer(header, RESULT.failure);
+        });
+      }
       // Before authentication a terminal may only register or authenticate; after it, only as itself.
       if (!this.vehicle || header.phone !== this.phone) return this.refuse(header);
       switch (id) {
@@ -228,7 +235,7 @@ export function createGateway(options: GatewayOptions): Gateway {
         return this.refuse(header);
       }
       if (this.socket.destroyed) return;
-      const outcome = register(db, header.phone, now());
+      const outcome = await register(db, header.phone, now());
       log(`Gateway: registration of ${header.phone} from ${address}: result ${outcome.result}`);
       this.send(
         header,
@@ -241,9 +248,10 @@ export function createGateway(options: GatewayOptions): Gateway {
       );
     }
 
-    private authenticate(header: Header, body: Uint8Array): void {
+    private async authenticate(header: Header, body: Uint8Array): Promise<void> {
       const m = decodeAuthentication(body, header.edition);
-      const vehicle = m ? authenticate(db, header.phone, m.authCode) : undefined;
+      const vehicle = m ? await authenticate(db, header.phone, m.authCode) : undefined;
+      if (this.socket.destroyed) return;
       if (!vehicle) return this.refuse(header);
       this.vehicle = vehicle;
       this.phone = header.phone;
@@ -274,8 +282,7 @@ export function createGateway(options: GatewayOptions): Gateway {
         if (!server.listening) return resolve();
         server.close(() => {
           // Reports received before the close are stored.
-          store.flush();
-          resolve();
+          void store.flush().then(resolve);
         });
       }),
   };

@@ -25,7 +25,7 @@ export function authPlugin(app: FastifyInstance): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.is404 || request.routeOptions.config.public === true) return;
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const identity = match?.[1] ? await checkToken(app.db, app.settings.jwtSecret, match[1], app.now()) : null;
+    const identity = match?.[1] ? await checkToken(app.store, app.settings.jwtSecret, match[1], app.now()) : null;
     if (!identity) return reply.code(401).send({ success: false, message: UNAUTHORIZED_MESSAGE });
     request.memberId = identity.memberId;
     request.sessionId = identity.sessionId;

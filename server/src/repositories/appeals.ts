@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import { sqlOf, type Store } from './store.ts';
 
 export type AppealState = 'pending' | 'approved' | 'rejected';
 
@@ -27,58 +27,58 @@ export interface AppealRow {
   terminal: string | null;
 }
 
-const APPEAL_SELECT = `SELECT a.*, v.productNum, v.vin, v.categoryName, v.modelName, v.terminal
+const APPEAL_SELECT = `SELECT a.*, v."productNum", v.vin, v."categoryName", v."modelName", v.terminal
   FROM appeals a JOIN vehicles v ON v.id = a.vehicle_id`;
 
-export function appealsOf(db: Db, memberId: number): AppealRow[] {
-  return db.prepare<[number], AppealRow>(`${APPEAL_SELECT} WHERE a.member_id = ? ORDER BY a.id DESC`).all(memberId);
+export function appealsOf(store: Store, memberId: number): Promise<AppealRow[]> {
+  return sqlOf(store).all<AppealRow>(`${APPEAL_SELECT} WHERE a.member_id = ? ORDER BY a.id DESC`, [memberId]);
 }
 
-export function appealById(db: Db, appealId: number): AppealRow | undefined {
-  return db.prepare<[number], AppealRow>(`${APPEAL_SELECT} WHERE a.id = ?`).get(appealId);
+export function appealById(store: Store, appealId: number): Promise<AppealRow | undefined> {
+  return sqlOf(store).get<AppealRow>(`${APPEAL_SELECT} WHERE a.id = ?`, [appealId]);
 }
 
-export function pendingAppeals(db: Db): AppealRow[] {
-  return db.prepare<[], AppealRow>(`${APPEAL_SELECT} WHERE a.state = 'pending' ORDER BY a.id`).all();
+export function pendingAppeals(store: Store): Promise<AppealRow[]> {
+  return sqlOf(store).all<AppealRow>(`${APPEAL_SELECT} WHERE a.state = 'pending' ORDER BY a.id`);
 }
 
-export function hasPendingAppeal(db: Db, vehicleId: number): boolean {
-  return db.prepare<[number]>("SELECT 1 FROM appeals WHERE vehicle_id = ? AND state = 'pending'").get(vehicleId) !== undefined;
-}
-
-export function pendingAppealCount(db: Db, memberId: number): number {
+export async function hasPendingAppeal(store: Store, vehicleId: number): Promise<boolean> {
   return (
-    db
-      .prepare<[number], { n: number }>("SELECT count(*) AS n FROM appeals WHERE member_id = ? AND state = 'pending'")
-      .get(memberId)?.n ?? 0
+    (await sqlOf(store).get("SELECT 1 AS one FROM appeals WHERE vehicle_id = ? AND state = 'pending'", [vehicleId])) !== undefined
   );
 }
 
-export function insertAppeal(
-  db: Db,
+export async function pendingAppealCount(store: Store, memberId: number): Promise<number> {
+  const row = await sqlOf(store).get<{ n: number }>(
+    "SELECT count(*) AS n FROM appeals WHERE member_id = ? AND state = 'pending'",
+    [memberId],
+  );
+  return row?.n ?? 0;
+}
+
+export async function insertAppeal(
+  store: Store,
   appeal: { memberId: number; vehicleId: number; imagePath1: string; imagePath2: string; remark: string; createdAt: string },
-): number {
-  const result = db
-    .prepare<[number, number, string, string, string, string]>(
-      `INSERT INTO appeals (member_id, vehicle_id, image_path1, image_path2, remark, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(appeal.memberId, appeal.vehicleId, appeal.imagePath1, appeal.imagePath2, appeal.remark, appeal.createdAt);
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const row = await sqlOf(store).get<{ id: number }>(
+    `INSERT INTO appeals (member_id, vehicle_id, image_path1, image_path2, remark, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    [appeal.memberId, appeal.vehicleId, appeal.imagePath1, appeal.imagePath2, appeal.remark, appeal.createdAt],
+  );
+  return row!.id;
 }
 
 /** Settles a pending appeal; false when it is not pending (any more). */
-export function settleAppeal(
-  db: Db,
+export async function settleAppeal(
+  store: Store,
   appealId: number,
   state: Exclude<AppealState, 'pending'>,
   auditRemark: string,
   reviewedAt: string,
-): boolean {
-  const result = db
-    .prepare<[string, string, string, number]>(
-      "UPDATE appeals SET state = ?, audit_remark = ?, reviewed_at = ? WHERE id = ? AND state = 'pending'",
-    )
-    .run(state, auditRemark, reviewedAt, appealId);
-  return result.changes === 1;
+): Promise<boolean> {
+  const changed = await sqlOf(store).run(
+    "UPDATE appeals SET state = ?, audit_remark = ?, reviewed_at = ? WHERE id = ? AND state = 'pending'",
+    [state, auditRemark, reviewedAt, appealId],
+  );
+  return changed === 1;
 }

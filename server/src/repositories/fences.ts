@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import { sqlOf, type Store } from './store.ts';
 import type { EventType, Side, Track } from '../alarms/rules.ts';
 
 /** A fence as stored. */
@@ -48,24 +48,27 @@ export interface WatchedFence {
   track: Track;
 }
 
-const COLUMNS = `f.id, f.vehicle_id, f.fenceName, f.radius, f.center_lng, f.center_lat, f.eventType, f.start_minute,
+const COLUMNS = `f.id, f.vehicle_id, f."fenceName", f.radius, f.center_lng, f.center_lat, f."eventType", f.start_minute,
   f.end_minute, f.enable, f.alerted, f.side, f.pending`;
 
-// The fence of each vehicle as the evaluation sees it, per database: read once, dropped on every change.
-const watched = new WeakMap<Db, Map<number, WatchedFence | null>>();
+// The fence of each vehicle as the evaluation sees it, per store: read once, dropped on every change
+// this process makes. Another process's changes reach an ingest process when it restarts.
+const watched = new WeakMap<Store, Map<number, WatchedFence | null>>();
 
-function cacheOf(db: Db): Map<number, WatchedFence | null> {
-  let c = watched.get(db);
-  if (!c) watched.set(db, (c = new Map()));
+function cacheOf(store: Store): Map<number, WatchedFence | null> {
+  // A transaction shares the cache of the store it runs on.
+  const key = sqlOf(store).root;
+  let c = watched.get(key);
+  if (!c) watched.set(key, (c = new Map()));
   return c;
 }
 
 /** The vehicle's fence for the report evaluation, or null; from memory after the first read. */
-export function watchedFence(db: Db, vehicleId: number): WatchedFence | null {
-  const cache = cacheOf(db);
+export async function watchedFence(store: Store, vehicleId: number): Promise<WatchedFence | null> {
+  const cache = cacheOf(store);
   const known = cache.get(vehicleId);
   if (known !== undefined) return known;
-  const row = fenceOfVehicle(db, vehicleId);
+  const row = await fenceOfVehicle(store, vehicleId);
   const fence: WatchedFence | null = row
     ? {
         id: row.id,
@@ -85,85 +88,68 @@ export function watchedFence(db: Db, vehicleId: number): WatchedFence | null {
   return fence;
 }
 
-export function saveTrack(db: Db, fence: WatchedFence, track: Track): void {
+export async function saveTrack(store: Store, fence: WatchedFence, track: Track): Promise<void> {
   fence.track = track;
-  db.prepare<[Side | null, number, number]>('UPDATE fences SET side = ?, pending = ? WHERE id = ?').run(
-    track.side,
-    track.pending,
-    fence.id,
+  await sqlOf(store).run('UPDATE fences SET side = ?, pending = ? WHERE id = ?', [track.side, track.pending, fence.id]);
+}
+
+export async function markAlerted(store: Store, fence: WatchedFence): Promise<void> {
+  fence.alerted = true;
+  await sqlOf(store).run('UPDATE fences SET alerted = 1 WHERE id = ?', [fence.id]);
+}
+
+export function fenceOfVehicle(store: Store, vehicleId: number): Promise<FenceListRow | undefined> {
+  return sqlOf(store).get<FenceListRow>(
+    `SELECT ${COLUMNS}, v."productNum" FROM fences f JOIN vehicles v ON v.id = f.vehicle_id WHERE f.vehicle_id = ?`,
+    [vehicleId],
   );
 }
 
-export function markAlerted(db: Db, fence: WatchedFence): void {
-  if (fence.alerted) return;
-  fence.alerted = true;
-  db.prepare<[number]>('UPDATE fences SET alerted = 1 WHERE id = ?').run(fence.id);
-}
-
-export function fenceOfVehicle(db: Db, vehicleId: number): FenceListRow | undefined {
-  return db
-    .prepare<[number], FenceListRow>(
-      `SELECT ${COLUMNS}, v.productNum FROM fences f JOIN vehicles v ON v.id = f.vehicle_id WHERE f.vehicle_id = ?`,
-    )
-    .get(vehicleId);
-}
-
-export function fenceById(db: Db, id: number): FenceListRow | undefined {
-  return db
-    .prepare<[number], FenceListRow>(
-      `SELECT ${COLUMNS}, v.productNum FROM fences f JOIN vehicles v ON v.id = f.vehicle_id WHERE f.id = ?`,
-    )
-    .get(id);
+export function fenceById(store: Store, id: number): Promise<FenceListRow | undefined> {
+  return sqlOf(store).get<FenceListRow>(
+    `SELECT ${COLUMNS}, v."productNum" FROM fences f JOIN vehicles v ON v.id = f.vehicle_id WHERE f.id = ?`,
+    [id],
+  );
 }
 
 /** The fences of the vehicles the member owns or has shared, in the order they were made. */
-export function fencesOfMember(db: Db, memberId: number): FenceListRow[] {
-  return db
-    .prepare<[number], FenceListRow>(
-      `SELECT ${COLUMNS}, v.productNum FROM fences f JOIN vehicles v ON v.id = f.vehicle_id
-       JOIN member_vehicles l ON l.vehicle_id = f.vehicle_id AND l.member_id = ? ORDER BY f.id`,
-    )
-    .all(memberId);
+export function fencesOfMember(store: Store, memberId: number): Promise<FenceListRow[]> {
+  return sqlOf(store).all<FenceListRow>(
+    `SELECT ${COLUMNS}, v."productNum" FROM fences f JOIN vehicles v ON v.id = f.vehicle_id
+     JOIN member_vehicles l ON l.vehicle_id = f.vehicle_id AND l.member_id = ? ORDER BY f.id`,
+    [memberId],
+  );
 }
 
 /** Stores a vehicle's fence; null when the vehicle has one already. */
-export function insertFence(db: Db, vehicleId: number, f: FenceFields, memberId: number, at: string): number | null {
-  const result = db
-    .prepare(
-      `INSERT INTO fences (vehicle_id, fenceName, radius, center_lng, center_lat, eventType, start_minute, end_minute,
-         enable, created_by, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (vehicle_id) DO NOTHING`,
-    )
-    .run(
-      vehicleId,
-      f.fenceName,
-      f.radius,
-      f.lng,
-      f.lat,
-      f.eventType,
-      f.startMinute,
-      f.endMinute,
-      f.enable ? 1 : 0,
-      memberId,
-      at,
-      at,
-    );
-  cacheOf(db).delete(vehicleId);
-  return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+export async function insertFence(
+  store: Store,
+  vehicleId: number,
+  f: FenceFields,
+  memberId: number,
+  at: string,
+): Promise<number | null> {
+  const row = await sqlOf(store).get<{ id: number }>(
+    `INSERT INTO fences (vehicle_id, "fenceName", radius, center_lng, center_lat, "eventType", start_minute, end_minute,
+       enable, created_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (vehicle_id) DO NOTHING RETURNING id`,
+    [vehicleId, f.fenceName, f.radius, f.lng, f.lat, f.eventType, f.startMinute, f.endMinute, f.enable ? 1 : 0, memberId, at, at],
+  );
+  cacheOf(store).delete(vehicleId);
+  return row?.id ?? null;
 }
 
 /** Changes a fence; its track starts afresh, so the change applies from the next report on. */
-export function updateFence(db: Db, id: number, f: FenceFields, at: string): void {
-  const row = db
-    .prepare<[string, number, number, number, string, number, number, number, string, number], { vehicle_id: number }>(
-      `UPDATE fences SET fenceName = ?, radius = ?, center_lng = ?, center_lat = ?, eventType = ?, start_minute = ?,
-         end_minute = ?, enable = ?, updated_at = ?, side = NULL, pending = 0 WHERE id = ? RETURNING vehicle_id`,
-    )
-    .get(f.fenceName, f.radius, f.lng, f.lat, f.eventType, f.startMinute, f.endMinute, f.enable ? 1 : 0, at, id);
-  if (row) cacheOf(db).delete(row.vehicle_id);
+export async function updateFence(store: Store, id: number, f: FenceFields, at: string): Promise<void> {
+  const row = await sqlOf(store).get<{ vehicle_id: number }>(
+    `UPDATE fences SET "fenceName" = ?, radius = ?, center_lng = ?, center_lat = ?, "eventType" = ?, start_minute = ?,
+       end_minute = ?, enable = ?, updated_at = ?, side = NULL, pending = 0 WHERE id = ? RETURNING vehicle_id`,
+    [f.fenceName, f.radius, f.lng, f.lat, f.eventType, f.startMinute, f.endMinute, f.enable ? 1 : 0, at, id],
+  );
+  if (row) cacheOf(store).delete(row.vehicle_id);
 }
 
-export function deleteFence(db: Db, id: number): void {
-  const row = db.prepare<[number], { vehicle_id: number }>('DELETE FROM fences WHERE id = ? RETURNING vehicle_id').get(id);
-  if (row) cacheOf(db).delete(row.vehicle_id);
+export async function deleteFence(store: Store, id: number): Promise<void> {
+  const row = await sqlOf(store).get<{ vehicle_id: number }>('DELETE FROM fences WHERE id = ? RETURNING vehicle_id', [id]);
+  if (row) cacheOf(store).delete(row.vehicle_id);
 }

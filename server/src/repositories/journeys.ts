@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import { sqlOf, type Store } from './store.ts';
 
 export interface Journey {
   districtBranch: string;
@@ -9,21 +9,28 @@ export interface Journey {
   suggest: string;
 }
 
-export function insertJourney(db: Db, memberId: number, journey: Journey, createdAt: string): number {
-  const result = db
-    .prepare(
-      `INSERT INTO journeys (member_id, districtBranch, modelName, vin, workData, feedback, suggest, created_at)
-       VALUES (@memberId, @districtBranch, @modelName, @vin, @workData, @feedback, @suggest, @createdAt)`,
-    )
-    .run({ memberId, ...journey, createdAt });
-  return Number(result.lastInsertRowid);
+export async function insertJourney(store: Store, memberId: number, journey: Journey, createdAt: string): Promise<number> {
+  const row = await sqlOf(store).get<{ id: number }>(
+    `INSERT INTO journeys (member_id, "districtBranch", "modelName", vin, "workData", feedback, suggest, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      memberId,
+      journey.districtBranch,
+      journey.modelName,
+      journey.vin,
+      journey.workData,
+      journey.feedback,
+      journey.suggest,
+      createdAt,
+    ],
+  );
+  return row!.id;
 }
 
-export function journeysOf(db: Db, memberId: number): (Journey & { id: number; createdAt: string })[] {
-  return db
-    .prepare<[number], Journey & { id: number; createdAt: string }>(
-      `SELECT id, districtBranch, modelName, vin, workData, feedback, suggest, created_at AS createdAt
-       FROM journeys WHERE member_id = ? ORDER BY id`,
-    )
-    .all(memberId);
+export function journeysOf(store: Store, memberId: number): Promise<(Journey & { id: number; createdAt: string })[]> {
+  return sqlOf(store).all<Journey & { id: number; createdAt: string }>(
+    `SELECT id, "districtBranch", "modelName", vin, "workData", feedback, suggest, created_at AS "createdAt"
+     FROM journeys WHERE member_id = ? ORDER BY id`,
+    [memberId],
+  );
 }

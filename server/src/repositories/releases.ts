@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import { sqlOf, type Store } from './store.ts';
 
 export interface ReleaseRow {
   id: number;
@@ -16,27 +16,27 @@ export interface ReleaseRow {
 
 export type NewRelease = Omit<ReleaseRow, 'id'>;
 
-export function insertRelease(db: Db, release: NewRelease): number {
-  const result = db
-    .prepare<NewRelease>(
-      `INSERT INTO app_releases (app_id, platform, version, upgrade_mode, intro, file_id, size, sha256, signature, created_at)
-       VALUES (@app_id, @platform, @version, @upgrade_mode, @intro, @file_id, @size, @sha256, @signature, @created_at)`,
-    )
-    .run(release);
-  return Number(result.lastInsertRowid);
+export async function insertRelease(store: Store, r: NewRelease): Promise<number> {
+  const row = await sqlOf(store).get<{ id: number }>(
+    `INSERT INTO app_releases (app_id, platform, version, upgrade_mode, intro, file_id, size, sha256, signature, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [r.app_id, r.platform, r.version, r.upgrade_mode, r.intro, r.file_id, r.size, r.sha256, r.signature, r.created_at],
+  );
+  return row!.id;
 }
 
 /** Every release of an app and platform; the caller picks by version order, which SQL cannot compare. */
-export function releasesOf(db: Db, appId: string, platform: string): ReleaseRow[] {
-  return db
-    .prepare<[string, string], ReleaseRow>('SELECT * FROM app_releases WHERE app_id = ? AND platform = ? ORDER BY id')
-    .all(appId, platform);
+export function releasesOf(store: Store, appId: string, platform: string): Promise<ReleaseRow[]> {
+  return sqlOf(store).all<ReleaseRow>('SELECT * FROM app_releases WHERE app_id = ? AND platform = ? ORDER BY id', [
+    appId,
+    platform,
+  ]);
 }
 
-export function allReleases(db: Db): ReleaseRow[] {
-  return db.prepare<[], ReleaseRow>('SELECT * FROM app_releases ORDER BY app_id, platform, id').all();
+export function allReleases(store: Store): Promise<ReleaseRow[]> {
+  return sqlOf(store).all<ReleaseRow>('SELECT * FROM app_releases ORDER BY app_id, platform, id');
 }
 
-export function releaseByFileId(db: Db, fileId: string): ReleaseRow | undefined {
-  return db.prepare<[string], ReleaseRow>('SELECT * FROM app_releases WHERE file_id = ?').get(fileId);
+export function releaseByFileId(store: Store, fileId: string): Promise<ReleaseRow | undefined> {
+  return sqlOf(store).get<ReleaseRow>('SELECT * FROM app_releases WHERE file_id = ?', [fileId]);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import { sqlOf, type Store } from './store.ts';
 
 export interface StationRow {
   id: number;
@@ -11,17 +11,19 @@ export interface StationRow {
   lng: number;
 }
 
-export function allStations(db: Db): StationRow[] {
-  return db
-    .prepare<[], StationRow>('SELECT id, repairName, repairAddress, linkman, mobile, lat, lng FROM repair_stores ORDER BY id')
-    .all();
+export function allStations(store: Store): Promise<StationRow[]> {
+  return sqlOf(store).all<StationRow>(
+    'SELECT id, "repairName", "repairAddress", linkman, mobile, lat, lng FROM repair_stores ORDER BY id',
+  );
 }
 
 /** Adds the stations whose name is not there yet. */
-export function insertStations(db: Db, rows: Omit<StationRow, 'id'>[]): void {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO repair_stores (repairName, repairAddress, linkman, mobile, lat, lng)
-     VALUES (@repairName, @repairAddress, @linkman, @mobile, @lat, @lng)`,
-  );
-  for (const row of rows) insert.run(row);
+export async function insertStations(store: Store, rows: Omit<StationRow, 'id'>[]): Promise<void> {
+  for (const row of rows) {
+    await sqlOf(store).run(
+      `INSERT INTO repair_stores ("repairName", "repairAddress", linkman, mobile, lat, lng)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [row.repairName, row.repairAddress, row.linkman, row.mobile, row.lat, row.lng],
+    );
+  }
 }

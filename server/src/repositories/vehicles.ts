@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import { sqlOf, type Sql, type Store } from './store.ts';
 
 export interface VehicleRow {
   id: number;
@@ -18,26 +18,24 @@ export interface VehicleRow {
   relationType: string;
 }
 
-const VEHICLE_COLUMNS = `v.id, l.id AS consumerId, v.plateNum, v.productNum, v.categoryName, v.modelName, v.terminal,
-  v.gpsTime, v.gcj02Lat, v.gcj02Lng, v.accUp, v.accDown, v.acc, v.guid, l.relationType`;
+const VEHICLE_COLUMNS = `v.id, l.id AS "consumerId", v."plateNum", v."productNum", v."categoryName", v."modelName", v.terminal,
+  v."gpsTime", v."gcj02Lat", v."gcj02Lng", v."accUp", v."accDown", v.acc, v.guid, l."relationType"`;
 
 /** The member's vehicles, owned first, each in the order it came into the account. */
-export function vehiclesOf(db: Db, memberId: number): VehicleRow[] {
-  return db
-    .prepare<[number], VehicleRow>(
-      `SELECT ${VEHICLE_COLUMNS} FROM member_vehicles l JOIN vehicles v ON v.id = l.vehicle_id
-       WHERE l.member_id = ? ORDER BY l.relationType = 'OWNER' DESC, l.id`,
-    )
-    .all(memberId);
+export function vehiclesOf(store: Store, memberId: number): Promise<VehicleRow[]> {
+  return sqlOf(store).all<VehicleRow>(
+    `SELECT ${VEHICLE_COLUMNS} FROM member_vehicles l JOIN vehicles v ON v.id = l.vehicle_id
+     WHERE l.member_id = ? ORDER BY CASE WHEN l."relationType" = 'OWNER' THEN 0 ELSE 1 END, l.id`,
+    [memberId],
+  );
 }
 
-export function ownedVehiclesOf(db: Db, memberId: number): (VehicleRow & { vin: string | null })[] {
-  return db
-    .prepare<[number], VehicleRow & { vin: string | null }>(
-      `SELECT ${VEHICLE_COLUMNS}, v.vin FROM member_vehicles l JOIN vehicles v ON v.id = l.vehicle_id
-       WHERE l.member_id = ? AND l.relationType = 'OWNER' ORDER BY l.id`,
-    )
-    .all(memberId);
+export function ownedVehiclesOf(store: Store, memberId: number): Promise<(VehicleRow & { vin: string | null })[]> {
+  return sqlOf(store).all<VehicleRow & { vin: string | null }>(
+    `SELECT ${VEHICLE_COLUMNS}, v.vin FROM member_vehicles l JOIN vehicles v ON v.id = l.vehicle_id
+     WHERE l.member_id = ? AND l."relationType" = 'OWNER' ORDER BY l.id`,
+    [memberId],
+  );
 }
 
 interface LinkedVehicleRow {
@@ -53,14 +51,14 @@ interface LinkedVehicleRow {
 }
 
 /** The vehicle behind one of the member's own links; undefined for a link of someone else. */
-export function linkedVehicle(db: Db, consumerId: number, memberId: number): LinkedVehicleRow | undefined {
-  return db
-    .prepare<[number, number], LinkedVehicleRow>(
-      `SELECT v.id, l.id AS consumerId, v.guid, v.plateNum, v.productNum, v.categoryName, v.modelName, v.terminal, l.relationType
-       FROM member_vehicles l JOIN vehicles v ON v.id = l.vehicle_id
-       WHERE l.id = ? AND l.member_id = ?`,
-    )
-    .get(consumerId, memberId);
+export function linkedVehicle(store: Store, consumerId: number, memberId: number): Promise<LinkedVehicleRow | undefined> {
+  return sqlOf(store).get<LinkedVehicleRow>(
+    `SELECT v.id, l.id AS "consumerId", v.guid, v."plateNum", v."productNum", v."categoryName", v."modelName", v.terminal,
+       l."relationType"
+     FROM member_vehicles l JOIN vehicles v ON v.id = l.vehicle_id
+     WHERE l.id = ? AND l.member_id = ?`,
+    [consumerId, memberId],
+  );
 }
 
 export interface FleetRow {
@@ -71,17 +69,16 @@ export interface FleetRow {
 }
 
 /** What the fleet summary counts by, for every vehicle of the member. */
-export function fleetOf(db: Db, memberId: number): FleetRow[] {
-  return db
-    .prepare<[number], FleetRow>(
-      `SELECT v.terminal, v.gpsTime, v.accUp, v.accDown FROM member_vehicles l JOIN vehicles v ON v.id = l.vehicle_id
-       WHERE l.member_id = ?`,
-    )
-    .all(memberId);
+export function fleetOf(store: Store, memberId: number): Promise<FleetRow[]> {
+  return sqlOf(store).all<FleetRow>(
+    `SELECT v.terminal, v."gpsTime", v."accUp", v."accDown" FROM member_vehicles l JOIN vehicles v ON v.id = l.vehicle_id
+     WHERE l.member_id = ?`,
+    [memberId],
+  );
 }
 
-export function updatePlate(db: Db, vehicleId: number, plateNum: string): void {
-  db.prepare<[string, number]>('UPDATE vehicles SET plateNum = ? WHERE id = ?').run(plateNum, vehicleId);
+export async function updatePlate(store: Store, vehicleId: number, plateNum: string): Promise<void> {
+  await sqlOf(store).run('UPDATE vehicles SET "plateNum" = ? WHERE id = ?', [plateNum, vehicleId]);
 }
 
 export interface BindInfoRow {
@@ -96,28 +93,58 @@ export interface BindInfoRow {
   pendingAppeals: number;
 }
 
-export function bindInfoByProductNum(db: Db, productNum: string): BindInfoRow | undefined {
-  return db
-    .prepare<[string], BindInfoRow>(
-      `SELECT v.id, v.productNum, v.plateNum, v.vin, v.categoryName, v.modelName, v.terminal,
-         (SELECT member_id FROM member_vehicles WHERE vehicle_id = v.id AND relationType = 'OWNER') AS ownerId,
-         (SELECT count(*) FROM appeals WHERE vehicle_id = v.id AND state = 'pending') AS pendingAppeals
-       FROM vehicles v WHERE v.productNum = ?`,
-    )
-    .get(productNum);
+export function bindInfoByProductNum(store: Store, productNum: string): Promise<BindInfoRow | undefined> {
+  return sqlOf(store).get<BindInfoRow>(
+    `SELECT v.id, v."productNum", v."plateNum", v.vin, v."categoryName", v."modelName", v.terminal,
+       (SELECT member_id FROM member_vehicles WHERE vehicle_id = v.id AND "relationType" = 'OWNER') AS "ownerId",
+       (SELECT count(*) FROM appeals WHERE vehicle_id = v.id AND state = 'pending') AS "pendingAppeals"
+     FROM vehicles v WHERE v."productNum" = ?`,
+    [productNum],
+  );
 }
 
-export function vehicleExists(db: Db, vehicleId: number): boolean {
-  return db.prepare<[number]>('SELECT 1 FROM vehicles WHERE id = ?').get(vehicleId) !== undefined;
+export async function vehicleExists(store: Store, vehicleId: number): Promise<boolean> {
+  return (await sqlOf(store).get('SELECT 1 AS one FROM vehicles WHERE id = ?', [vehicleId])) !== undefined;
 }
 
-export function ownerOf(db: Db, vehicleId: number): number | null {
-  const row = db
-    .prepare<[number], { member_id: number }>(
-      "SELECT member_id FROM member_vehicles WHERE vehicle_id = ? AND relationType = 'OWNER'",
-    )
-    .get(vehicleId);
+/** A vehicle id by its trip key (`guid`), or null. */
+export async function vehicleIdByGuid(store: Store, guid: string): Promise<number | null> {
+  return (await sqlOf(store).get<{ id: number }>('SELECT id FROM vehicles WHERE guid = ?', [guid]))?.id ?? null;
+}
+
+export async function ownerOf(store: Store, vehicleId: number): Promise<number | null> {
+  const row = await sqlOf(store).get<{ member_id: number }>(
+    `SELECT member_id FROM member_vehicles WHERE vehicle_id = ? AND "relationType" = 'OWNER'`,
+    [vehicleId],
+  );
   return row?.member_id ?? null;
+}
+
+export type Relation = 'OWNER' | 'SHARED';
+
+/** The member's relation to a vehicle, or null when it is neither the owner nor shared with it. */
+export async function relationOf(store: Store, memberId: number, vehicleId: number): Promise<Relation | null> {
+  const row = await sqlOf(store).get<{ relationType: Relation }>(
+    'SELECT "relationType" FROM member_vehicles WHERE member_id = ? AND vehicle_id = ?',
+    [memberId, vehicleId],
+  );
+  return row?.relationType ?? null;
+}
+
+async function transfer(
+  tx: Sql,
+  vehicleId: number,
+  memberId: number,
+  createdAt: string,
+  position: { lng: number | null; lat: number | null },
+): Promise<number> {
+  await tx.run('DELETE FROM member_vehicles WHERE vehicle_id = ?', [vehicleId]);
+  const row = await tx.get<{ id: number }>(
+    `INSERT INTO member_vehicles (member_id, vehicle_id, "relationType", granted_by, created_at, bind_lng, bind_lat)
+     VALUES (?, ?, 'OWNER', NULL, ?, ?, ?) RETURNING id`,
+    [memberId, vehicleId, createdAt, position.lng, position.lat],
+  );
+  return row!.id;
 }
 
 /**
@@ -125,33 +152,30 @@ export function ownerOf(db: Db, vehicleId: number): number | null {
  * transaction: the shares were the previous owner's to give.
  */
 export function transferOwnership(
-  db: Db,
+  store: Store,
   vehicleId: number,
   memberId: number,
   createdAt: string,
   position: { lng: number | null; lat: number | null } = { lng: null, lat: null },
-): number {
-  return db.transaction(() => {
-    db.prepare<[number]>('DELETE FROM member_vehicles WHERE vehicle_id = ?').run(vehicleId);
-    const result = db
-      .prepare<[number, number, string, number | null, number | null]>(
-        `INSERT INTO member_vehicles (member_id, vehicle_id, relationType, granted_by, created_at, bind_lng, bind_lat)
-         VALUES (?, ?, 'OWNER', NULL, ?, ?, ?)`,
-      )
-      .run(memberId, vehicleId, createdAt, position.lng, position.lat);
-    return Number(result.lastInsertRowid);
-  })();
+): Promise<number> {
+  return sqlOf(store).transaction((tx) => transfer(tx, vehicleId, memberId, createdAt, position));
 }
 
-/** Binds a vehicle that has no owner; null when someone owns it already. */
+/** Binds a vehicle that has no owner and sets its plate; null when someone owns it already. */
 export function bindIfFree(
-  db: Db,
+  store: Store,
   vehicleId: number,
   memberId: number,
   createdAt: string,
   position: { lng: number | null; lat: number | null },
-): number | null {
-  return db.transaction(() =>
-    ownerOf(db, vehicleId) === null ? transferOwnership(db, vehicleId, memberId, createdAt, position) : null,
-  )();
+  plateNum: string,
+): Promise<number | null> {
+  return sqlOf(store).transaction(async (tx) => {
+    // Taken first, so that two binds of one vehicle wait for each other instead of both seeing it free.
+    await tx.run('UPDATE vehicles SET "plateNum" = "plateNum" WHERE id = ?', [vehicleId]);
+    if ((await ownerOf(tx, vehicleId)) !== null) return null;
+    const link = await transfer(tx, vehicleId, memberId, createdAt, position);
+    await tx.run('UPDATE vehicles SET "plateNum" = ? WHERE id = ?', [plateNum, vehicleId]);
+    return link;
+  });
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db/open.ts';
-import { formatDateTime } from '../time.ts';
+import { setMemberImage } from '../repositories/members.ts';
+import type { Store } from '../repositories/store.ts';
 import { useFileAs } from './file-store.ts';
 
 export const NAME_MAX = 10;
@@ -21,26 +21,9 @@ export function isPassword(password: string): boolean {
   return n >= PASSWORD_MIN && n <= PASSWORD_MAX;
 }
 
-/**
- * Replaces the password and ends the member's sessions, all of them or all but the one that
- * asked for the change, so a token taken before the change stops working.
- */
-export function replacePassword(db: Db, memberId: number, passwordHash: string, now: number, keepSessionId?: string): void {
-  db.transaction(() => {
-    db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
-    db.prepare<[string, number, string]>(
-      'UPDATE sessions SET revoked_at = ? WHERE member_id = ? AND revoked_at IS NULL AND id <> ?',
-    ).run(formatDateTime(now), memberId, keepSessionId ?? '');
-  })();
-}
-
-export function renameMember(db: Db, memberId: number, name: string): void {
-  db.prepare<[string, number]>('UPDATE members SET name = ? WHERE id = ?').run(name, memberId);
-}
-
 /** Sets the member's picture to a stored file; false when no such file exists or it is another member's. */
-export function setMemberPicture(db: Db, memberId: number, fileId: string): boolean {
-  if (!useFileAs(db, fileId, memberId)) return false;
-  db.prepare<[string, number]>('UPDATE members SET image_path = ? WHERE id = ?').run(fileId, memberId);
+export async function setMemberPicture(store: Store, memberId: number, fileId: string): Promise<boolean> {
+  if (!(await useFileAs(store, fileId, memberId))) return false;
+  await setMemberImage(store, memberId, fileId);
   return true;
 }

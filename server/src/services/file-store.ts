@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from '../db/open.ts';
+import type { Store } from '../repositories/store.ts';
 import { bytesFromSourceSince, claimFile, deleteFileRow, fileRow, insertFile, unusedFilesBefore } from '../repositories/files.ts';
 import { formatDateTime } from '../time.ts';
 
@@ -31,7 +31,7 @@ export function filesDir(dataDir: string): string {
 
 /** Stores the bytes under a fresh id and records them; the id never comes from the caller. */
 export async function storeFile(
-  db: Db,
+  store: Store,
   dataDir: string,
   bytes: Buffer,
   mime: string,
@@ -45,7 +45,7 @@ export async function storeFile(
   const path = join(dir, id);
   await writeFile(path, bytes, { flag: 'wx', mode: 0o644 });
   try {
-    insertFile(db, { id, memberId, mime, size: bytes.length, createdAt: formatDateTime(now), source });
+    await insertFile(store, { id, memberId, mime, size: bytes.length, createdAt: formatDateTime(now), source });
   } catch (error) {
     await unlink(path);
     throw error;
@@ -59,9 +59,9 @@ export interface StoredFile {
 }
 
 /** The file of a well-formed, recorded id whose bytes exist; else null. */
-export async function readStoredFile(db: Db, dataDir: string, id: string): Promise<StoredFile | null> {
+export async function readStoredFile(store: Store, dataDir: string, id: string): Promise<StoredFile | null> {
   if (!FILE_ID.test(id)) return null;
-  const row = fileRow(db, id);
+  const row = await fileRow(store, id);
   if (!row) return null;
   try {
     return { mime: row.mime, bytes: await readFile(join(filesDir(dataDir), id)) };
@@ -71,16 +71,16 @@ export async function readStoredFile(db: Db, dataDir: string, id: string): Promi
   }
 }
 
-export function fileExists(db: Db, id: string): boolean {
-  return FILE_ID.test(id) && fileRow(db, id) !== undefined;
+export async function fileExists(store: Store, id: string): Promise<boolean> {
+  return FILE_ID.test(id) && (await fileRow(store, id)) !== undefined;
 }
 
 /**
  * A file id becomes the member's at its first use (avatar, appeal photo), so nobody else can
  * put someone's licence photo to use by its id. True when the file is the member's.
  */
-export function useFileAs(db: Db, id: string, memberId: number): boolean {
-  return FILE_ID.test(id) && claimFile(db, id, memberId);
+export async function useFileAs(store: Store, id: string, memberId: number): Promise<boolean> {
+  return FILE_ID.test(id) && (await claimFile(store, id, memberId));
 }
 
 export interface UploadRules {
@@ -98,18 +98,18 @@ export const DEFAULT_UPLOAD_RULES: Readonly<UploadRules> = Object.freeze({
 });
 
 /** Whether a source may store `size` more bytes today. */
-export function withinQuota(db: Db, source: string, size: number, now: number, rules: UploadRules): boolean {
-  return bytesFromSourceSince(db, source, formatDateTime(now - DAY_MS)) + size <= rules.bytesPerSourcePerDay;
+export async function withinQuota(store: Store, source: string, size: number, now: number, rules: UploadRules): Promise<boolean> {
+  return (await bytesFromSourceSince(store, source, formatDateTime(now - DAY_MS))) + size <= rules.bytesPerSourcePerDay;
 }
 
 const SWEEP_BATCH = 100;
 
 /** Removes files that no record uses once they are old enough, rows and bytes; the count removed. */
-export async function sweepUnusedFiles(db: Db, dataDir: string, now: number, rules: UploadRules): Promise<number> {
-  const ids = unusedFilesBefore(db, formatDateTime(now - rules.unusedLifetimeMs), SWEEP_BATCH);
+export async function sweepUnusedFiles(store: Store, dataDir: string, now: number, rules: UploadRules): Promise<number> {
+  const ids = await unusedFilesBefore(store, formatDateTime(now - rules.unusedLifetimeMs), SWEEP_BATCH);
   for (const id of ids) {
     // The row first: a file without a row is never served, a row without a file answers 404.
-    deleteFileRow(db, id);
+    await deleteFileRow(store, id);
     await rm(join(filesDir(dataDir), id), { force: true });
   }
   return ids.length;

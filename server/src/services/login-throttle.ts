@@ -1,5 +1,5 @@
-import type { Db } from '../db/open.ts';
-import { clearFailures, failuresOf, forgetQuietNumbers, recordFailure } from '../repositories/login-failures.ts';
+import { clearFailures, failuresOf, forgetQuietNumbers, recordFailure, withLoginKey } from '../repositories/login-failures.ts';
+import type { Store } from '../repositories/store.ts';
 
 export interface Backoff {
   /** Failures in a row that cost no wait. */
@@ -32,17 +32,17 @@ export function waitAfter(failures: number, backoff: Backoff): number {
  * runs; a success clears it. During a wait the attempt is refused and costs nothing, so a
  * stranger cannot lengthen it, and the right password after the wait always passes.
  */
-export function takeLoginAttempt(db: Db, key: string, now: number, backoff: Backoff = DEFAULT_BACKOFF): Attempt {
-  return db.transaction((): Attempt => {
-    forgetQuietNumbers(db, now - backoff.forgetMs);
-    const row = failuresOf(db, key);
+export function takeLoginAttempt(store: Store, key: string, now: number, backoff: Backoff = DEFAULT_BACKOFF): Promise<Attempt> {
+  return withLoginKey(store, key, async (tx): Promise<Attempt> => {
+    await forgetQuietNumbers(tx, now - backoff.forgetMs);
+    const row = await failuresOf(tx, key);
     if (row && now < row.wait_until) return { ok: false, waitMs: row.wait_until - now };
     const failures = (row?.failures ?? 0) + 1;
-    recordFailure(db, key, now, failures, now + waitAfter(failures, backoff));
+    await recordFailure(tx, key, now, failures, now + waitAfter(failures, backoff));
     return { ok: true };
-  })();
+  });
 }
 
-export function clearLoginFailures(db: Db, key: string): void {
-  clearFailures(db, key);
+export function clearLoginFailures(store: Store, key: string): Promise<void> {
+  return clearFailures(store, key);
 }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/open.ts';
 import { insertRelease, releaseByFileId, releasesOf, type ReleaseRow } from '../repositories/releases.ts';
+import type { Store } from '../repositories/store.ts';
 import { formatDateTime } from '../time.ts';
 import { packageVersion, sha256Hex, signPackage, type SigningKey } from './release-signing.ts';
 import { compareVersions, isVersionText } from './versions.ts';
@@ -18,13 +18,13 @@ export function releaseFile(dataDir: string, fileId: string): string {
 
 export type PublishOutcome = { ok: true; release: ReleaseRow } | { ok: false; reason: string };
 
-export function publishRelease(
-  db: Db,
+export async function publishRelease(
+  store: Store,
   dataDir: string,
   key: SigningKey,
   input: { file: string; upgradeMode: string; intro: string | null; platform?: string },
   now: number,
-): PublishOutcome {
+): Promise<PublishOutcome> {
   let bytes: Buffer;
   try {
     bytes = readFileSync(input.file);
@@ -35,7 +35,7 @@ export function publishRelease(
   if (version === null) return { ok: false, reason: `${input.file} is not a package of this client (no build manifest)` };
   if (!isVersionText(version)) return { ok: false, reason: `The package names an unusable version "${version}"` };
   const platform = input.platform ?? 'ANDROID';
-  if (releasesOf(db, APP_ID, platform).some((r) => r.version === version)) {
+  if ((await releasesOf(store, APP_ID, platform)).some((r) => r.version === version)) {
     return { ok: false, reason: `Version ${version} is already released for ${platform}` };
   }
   const sha256 = sha256Hex(bytes);
@@ -54,20 +54,25 @@ export function publishRelease(
     signature: signPackage(key, version, sha256),
     created_at: formatDateTime(now),
   };
-  const id = insertRelease(db, row);
+  const id = await insertRelease(store, row);
   return { ok: true, release: { id, ...row } };
 }
 
 /** The newest release newer than `version`, or undefined when the caller is up to date. */
-export function newerRelease(db: Db, appId: string, platform: string, version: string): ReleaseRow | undefined {
+export async function newerRelease(
+  store: Store,
+  appId: string,
+  platform: string,
+  version: string,
+): Promise<ReleaseRow | undefined> {
   let best: ReleaseRow | undefined;
-  for (const r of releasesOf(db, appId, platform)) {
+  for (const r of await releasesOf(store, appId, platform)) {
     if (compareVersions(r.version, version) <= 0) continue;
     if (!best || compareVersions(r.version, best.version) > 0) best = r;
   }
   return best;
 }
 
-export function findRelease(db: Db, fileId: string): ReleaseRow | undefined {
-  return releaseByFileId(db, fileId);
+export function findRelease(store: Store, fileId: string): Promise<ReleaseRow | undefined> {
+  return releaseByFileId(store, fileId);
 }

@@ -1,6 +1,7 @@
 import dayjs, { type Dayjs } from 'dayjs';
-import type { Db } from '../db/open.ts';
-import { MOVING_ABOVE_KMH } from './trips.ts';
+import { cacheDay, cachedDays, dayPoints, pointSpan, type DayPoint } from '../repositories/points.ts';
+import type { Store } from '../repositories/store.ts';
+import { MOVING_ABOVE_KMH } from './motion.ts';
 
 /** One day's working figures of a vehicle. Seconds are whole; km and litres carry one decimal. */
 export interface DayRecord {
@@ -21,15 +22,7 @@ export interface MonthRecord extends Omit<DayRecord, 'day'> {
 
 export type Figures = Omit<DayRecord, 'day'>;
 
-/** What a day's sums need of a point. */
-export interface DayPoint {
-  time: number;
-  speed: number;
-  accUp: number;
-  accDown: number;
-  mileage: number;
-  fuel: number;
-}
+export type { DayPoint } from '../repositories/points.ts';
 
 /** A report's state holds until the next report, but no longer than this: a silent terminal tells nothing. */
 export const HOLD_MS = 600_000;
@@ -76,35 +69,16 @@ export function sumDay(
   };
 }
 
-const POINT_COLUMNS = 'time, speed, acc_up AS accUp, acc_down AS accDown, mileage, fuel_used AS fuel';
-
-function computeDay(db: Db, vehicleId: number, dayStart: number, dayEnd: number, now: number): Figures | null {
-  const points = db
-    .prepare<[number, number, number], DayPoint>(
-      `SELECT ${POINT_COLUMNS} FROM points WHERE vehicle_id = ? AND time >= ? AND time < ? ORDER BY time`,
-    )
-    .all(vehicleId, dayStart, dayEnd);
+async function computeDay(
+  store: Store,
+  vehicleId: number,
+  dayStart: number,
+  dayEnd: number,
+  now: number,
+): Promise<Figures | null> {
+  const { points, previous, nextTime } = await dayPoints(store, vehicleId, dayStart, dayEnd);
   if (points.length === 0) return null;
-  const previous = db
-    .prepare<[number, number], DayPoint>(
-      `SELECT ${POINT_COLUMNS} FROM points WHERE vehicle_id = ? AND time < ? ORDER BY time DESC LIMIT 1`,
-    )
-    .get(vehicleId, dayStart);
-  const next = db
-    .prepare<[number, number], { time: number }>(
-      'SELECT time FROM points WHERE vehicle_id = ? AND time >= ? ORDER BY time LIMIT 1',
-    )
-    .get(vehicleId, dayEnd);
-  return sumDay(points, previous, next?.time ?? now, dayStart, dayEnd);
-}
-
-function dataSpan(db: Db, vehicleId: number): { first: number; last: number } | null {
-  const row = db
-    .prepare<[number], { first: number | null; last: number | null }>(
-      'SELECT MIN(time) AS first, MAX(time) AS last FROM points WHERE vehicle_id = ?',
-    )
-    .get(vehicleId);
-  return row?.first != null && row.last != null ? { first: row.first, last: row.last } : null;
+  return sumDay(points, previous, nextTime ?? now, dayStart, dayEnd);
 }
 
 /**
@@ -112,22 +86,13 @@ function dataSpan(db: Db, vehicleId: number): { first: number; last: number } | 
  * has points, oldest first. Closed days come from the cache, or are computed and cached;
  * today is computed afresh.
  */
-export function dayRecords(db: Db, vehicleId: number, begin: Dayjs, end: Dayjs, now: number): DayRecord[] {
-  const span = dataSpan(db, vehicleId);
+export async function dayRecords(store: Store, vehicleId: number, begin: Dayjs, end: Dayjs, now: number): Promise<DayRecord[]> {
+  const span = await pointSpan(store, vehicleId);
   if (!span) return [];
   let day = dayjs(Math.max(begin.valueOf(), dayjs(span.first).startOf('day').valueOf())).startOf('day');
   const lastDay = dayjs(Math.min(end.valueOf(), span.last, now)).startOf('day');
   const cached = new Map(
-    db
-      .prepare<[number, string, string], DayRecord>(
-        'SELECT day, workSecond, idleWorkSecond, parkWorkSecond, mileage, oilConsumption FROM daily_work WHERE vehicle_id = ? AND day BETWEEN ? AND ?',
-      )
-      .all(vehicleId, day.format('YYYY-MM-DD'), lastDay.format('YYYY-MM-DD'))
-      .map((r) => [r.day, r]),
-  );
-  const store = db.prepare<[number, string, number, number, number, number, number]>(
-    `INSERT OR REPLACE INTO daily_work (vehicle_id, day, workSecond, idleWorkSecond, parkWorkSecond, mileage, oilConsumption)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    (await cachedDays(store, vehicleId, day.format('YYYY-MM-DD'), lastDay.format('YYYY-MM-DD'))).map((r) => [r.day, r]),
   );
   const records: DayRecord[] = [];
   for (; !day.isAfter(lastDay); day = day.add(1, 'day')) {
@@ -138,27 +103,25 @@ export function dayRecords(db: Db, vehicleId: number, begin: Dayjs, end: Dayjs, 
       continue;
     }
     const dayEnd = day.add(1, 'day').valueOf();
-    const figures = computeDay(db, vehicleId, day.valueOf(), dayEnd, now);
+    const figures = await computeDay(store, vehicleId, day.valueOf(), dayEnd, now);
     if (!figures) continue;
     records.push({ day: key, ...figures });
     if (dayEnd + SETTLE_MS <= now) {
-      store.run(
-        vehicleId,
-        key,
-        figures.workSecond,
-        figures.idleWorkSecond,
-        figures.parkWorkSecond,
-        figures.mileage,
-        figures.oilConsumption,
-      );
+      await cacheDay(store, vehicleId, { day: key, ...figures });
     }
   }
   return records;
 }
 
 /** The month records from `begin` to `end` (first days of months, both included), one per month with data. */
-export function monthRecords(db: Db, vehicleId: number, begin: Dayjs, end: Dayjs, now: number): MonthRecord[] {
-  const days = dayRecords(db, vehicleId, begin, end.endOf('month'), now);
+export async function monthRecords(
+  store: Store,
+  vehicleId: number,
+  begin: Dayjs,
+  end: Dayjs,
+  now: number,
+): Promise<MonthRecord[]> {
+  const days = await dayRecords(store, vehicleId, begin, end.endOf('month'), now);
   const months = new Map<string, MonthRecord>();
   for (const d of days) {
     const key = d.day.slice(0, 7);

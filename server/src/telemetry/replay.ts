@@ -1,4 +1,5 @@
-import type { Db } from '../db/open.ts';
+import { replayRows, sqliteReplayJson } from '../repositories/points.ts';
+import type { Store } from '../repositories/store.ts';
 
 const DAY_S = 86_400;
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -37,38 +38,33 @@ export function localClock(begin: number, end: number, offsetAt: OffsetAt = zone
   return { before, until: hi * 1000, after };
 }
 
-// A day at one point a second is 86,400 objects, so SQLite writes the JSON in one pass
-// over the key, oldest first (a sort inside the aggregate would cost a temporary tree for
-// an order the key already gives). Local time: the day's "YYYY-MM-DD " and the second's
-// "HH:mm:ss" are cut out of two blobs by offset, which costs a fraction of formatting.
-// Bound numbers arrive as REAL, hence the casts before whole-number arithmetic.
-// A point without a fix travels as 0, 0, which the player skips.
-const REPLAY_JSON = `
-  WITH p AS (
-    SELECT CAST((time + CASE WHEN time < @until THEN @before ELSE @after END) / 1000 AS INTEGER) AS local, lng, lat, speed
-    FROM points WHERE vehicle_id = @vehicleId AND time BETWEEN @from AND @to ORDER BY time
-  )
-  SELECT '[' || group_concat(
-    '{"gpsTime":"' || substr(@dates, CAST(local / ${DAY_S} - @firstDay AS INTEGER) * 11 + 1, 11) || substr(@clock, (local % ${DAY_S}) * 8 + 1, 8) ||
-    '","gcj02Lng":' || coalesce(lng, 0) || ',"gcj02Lat":' || coalesce(lat, 0) || ',"gpsSpeed":' || speed || '}', ',') || ']'
-  FROM p`;
-
 /** The track points of a vehicle between two instants (both included) as the JSON answer text. */
-export function replayJson(db: Db, vehicleId: number, from: number, to: number, offsetAt: OffsetAt = zoneOffset): string {
+export async function replayJson(
+  store: Store,
+  vehicleId: number,
+  from: number,
+  to: number,
+  offsetAt: OffsetAt = zoneOffset,
+): Promise<string> {
   const clock = localClock(from, to, offsetAt);
-  const firstDay = Math.floor((from + Math.min(clock.before, clock.after)) / 1000 / DAY_S);
-  const lastDay = Math.floor((to + Math.max(clock.before, clock.after)) / 1000 / DAY_S);
-  // Local seconds read as UTC give the local calendar.
-  const dates = Buffer.from(
-    Array.from(
-      { length: lastDay - firstDay + 1 },
-      (_, i) => `${new Date((firstDay + i) * DAY_S * 1000).toISOString().slice(0, 10)} `,
-    ).join(''),
-    'ascii',
-  );
-  const json = db
-    .prepare<[Record<string, number | Buffer>], string | null>(REPLAY_JSON)
-    .pluck()
-    .get({ vehicleId, from, to, ...clock, firstDay, dates, clock: CLOCK });
-  return json ?? '[]';
+  if (store.dialect === 'sqlite') {
+    const firstDay = Math.floor((from + Math.min(clock.before, clock.after)) / 1000 / DAY_S);
+    const lastDay = Math.floor((to + Math.max(clock.before, clock.after)) / 1000 / DAY_S);
+    // Local seconds read as UTC give the local calendar.
+    const dates = Buffer.from(
+      Array.from(
+        { length: lastDay - firstDay + 1 },
+        (_, i) => `${new Date((firstDay + i) * DAY_S * 1000).toISOString().slice(0, 10)} `,
+      ).join(''),
+      'ascii',
+    );
+    return sqliteReplayJson(store, { vehicleId, from, to, ...clock, firstDay, dates, clock: CLOCK });
+  }
+  const rows = await replayRows(store, vehicleId, from, to);
+  const parts = rows.map((p) => {
+    const local = Math.floor((p.time + (p.time < clock.until ? clock.before : clock.after)) / 1000) * 1000;
+    const gpsTime = new Date(local).toISOString().slice(0, 19).replace('T', ' ');
+    return `{"gpsTime":"${gpsTime}","gcj02Lng":${p.lng ?? 0},"gcj02Lat":${p.lat ?? 0},"gpsSpeed":${p.speed}}`;
+  });
+  return `[${parts.join(',')}]`;
 }

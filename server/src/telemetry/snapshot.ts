@@ -1,5 +1,5 @@
 import { formatDateTime } from '../time.ts';
-import type { PointRow } from './points.ts';
+import type { PointRow } from '../repositories/points.ts';
 import { hasBit, SIGNAL_NAMES } from './signals.ts';
 
 export interface SnapshotItem {

@@ -1,8 +1,8 @@
-import type { Db } from '../db/open.ts';
+import { trackRows } from '../repositories/points.ts';
+import type { Store } from '../repositories/store.ts';
 import { localTimeFormatter } from './local-time.ts';
+import { MOVING_ABOVE_KMH } from './motion.ts';
 
-/** A point counts as moving above this speed (km/h); GPS drift at a standstill stays below it. */
-export const MOVING_ABOVE_KMH = 3;
 /** A standstill this long (ms) or longer is a stop; a shorter one (traffic lights) belongs to the drive. */
 export const MIN_STOP_MS = 180_000;
 
@@ -24,34 +24,17 @@ export interface Span {
   endIndex: number;
 }
 
-type Row = [number, number, number | null, number | null, number, number];
-
-const TRACK_COLUMNS = 'time, speed, lng, lat, mileage, fuel_used';
-
-/**
- * What segmenting needs of a vehicle's points between two instants, oldest first: the
- * first and last point of every run of moving or standing points (kept flagged at
- * insert), and the period's own first and last point.
- */
-export function readTrack(db: Db, vehicleId: number, from: number, to: number): Track {
-  const within = 'FROM points WHERE vehicle_id = @vehicleId AND time BETWEEN @from AND @to';
-  const rows = db
-    .prepare<[{ vehicleId: number; from: number; to: number }]>(
-      `SELECT ${TRACK_COLUMNS} ${within} AND run_edge = 1
-       UNION SELECT * FROM (SELECT ${TRACK_COLUMNS} ${within} ORDER BY time LIMIT 1)
-       UNION SELECT * FROM (SELECT ${TRACK_COLUMNS} ${within} ORDER BY time DESC LIMIT 1)
-       ORDER BY time`,
-    )
-    .raw(true)
-    .all({ vehicleId, from, to }) as Row[];
+/** What segmenting needs of a vehicle's points between two instants, oldest first. */
+export async function readTrack(store: Store, vehicleId: number, from: number, to: number): Promise<Track> {
+  const rows = await trackRows(store, vehicleId, from, to);
   const track: Track = { time: [], speed: [], lng: [], lat: [], mileage: [], fuel: [] };
-  for (const [time, speed, lng, lat, mileage, fuel] of rows) {
-    track.time.push(time);
-    track.speed.push(speed);
-    track.lng.push(lng);
-    track.lat.push(lat);
-    track.mileage.push(mileage);
-    track.fuel.push(fuel);
+  for (const r of rows) {
+    track.time.push(r.time);
+    track.speed.push(r.speed);
+    track.lng.push(r.lng);
+    track.lat.push(r.lat);
+    track.mileage.push(r.mileage);
+    track.fuel.push(r.fuel_used);
   }
   return track;
 }

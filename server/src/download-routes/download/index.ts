@@ -29,7 +29,7 @@ export default async function downloadRoutes(app: App, options: ServerOptions): 
   app.get('/:fileId', { config: { public: true }, schema: downloadSchema }, async (request, reply) => {
     if (!dataDir) return reply.code(503).send({ success: false, message: '下载服务未启用' });
     const { fileId } = request.params;
-    const release = FILE_ID.test(fileId) ? findRelease(app.db, fileId) : undefined;
+    const release = FILE_ID.test(fileId) ? await findRelease(app.store, fileId) : undefined;
     const file = release ? releaseFile(dataDir, release.file_id) : null;
     const size = file ? sizeOf(file) : null;
     if (!file || size === null) return reply.code(404).send({ success: false, message: NOT_FOUND });

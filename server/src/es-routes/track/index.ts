@@ -30,10 +30,11 @@ export const autoPrefix = '/vehicle/track';
 export default async function trackRoutes(app: App): Promise<void> {
   app.post('/replay', { schema: replaySchema }, async (request, reply) => {
     const { begin, end, guid } = request.body;
-    const vehicleId = vehicleIdByGuid(app.db, guid);
-    if (vehicleId === null || !relationTo(app.db, request.memberId, vehicleId)) return reply.code(403).send(FORBIDDEN_VEHICLE);
+    const vehicleId = await vehicleIdByGuid(app.store, guid);
+    if (vehicleId === null || !(await relationTo(app.store, request.memberId, vehicleId)))
+      return reply.code(403).send(FORBIDDEN_VEHICLE);
     const period = instantPeriod(begin, end);
     if (!period.ok) return reply.code(400).send({ success: false, message: period.message });
-    return reply.type('application/json; charset=utf-8').send(replayJson(app.db, vehicleId, period.begin, period.end));
+    return reply.type('application/json; charset=utf-8').send(await replayJson(app.store, vehicleId, period.begin, period.end));
   });
 }

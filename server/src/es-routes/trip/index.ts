@@ -50,14 +50,15 @@ export default async function tripRoutes(app: App): Promise<void> {
   app.post('/vehicle-:guid/tripRunAndStop', { schema: tripSchema }, async (request, reply) => {
     // The schema's defaults fill these in; the type read from it still lets a request leave them out.
     const { criteria, pageIndex = FIRST_PAGE, pageSize = PAGE_SIZE } = request.body;
-    const vehicleId = vehicleIdByGuid(app.db, request.params.guid);
-    if (vehicleId === null || !relationTo(app.db, request.memberId, vehicleId)) return reply.code(403).send(FORBIDDEN_VEHICLE);
+    const vehicleId = await vehicleIdByGuid(app.store, request.params.guid);
+    if (vehicleId === null || !(await relationTo(app.store, request.memberId, vehicleId)))
+      return reply.code(403).send(FORBIDDEN_VEHICLE);
     if (criteria.guid !== request.params.guid) {
       return reply.code(400).send({ success: false, message: '参数错误：车辆标识不一致' });
     }
     const period = instantPeriod(criteria.begin, criteria.end);
     if (!period.ok) return reply.code(400).send({ success: false, message: period.message });
-    const track = readTrack(app.db, vehicleId, period.begin, period.end);
+    const track = await readTrack(app.store, vehicleId, period.begin, period.end);
     const spans = detectSegments(track.time, track.speed);
     const page = spans.slice((pageIndex - 1) * pageSize, pageIndex * pageSize);
     return { data: describeSegments(track, page), total: spans.length, pageIndex, pageSize };

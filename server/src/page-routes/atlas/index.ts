@@ -21,7 +21,7 @@ export default async function atlasPageRoutes(app: App): Promise<void> {
       preHandler: app.limiters.atlasPartsPerSource.hook,
     },
     async (request, reply) => {
-      const atlas = atlasOf(app.db, request.params.pin);
+      const atlas = await atlasOf(app.store, request.params.pin);
       if (!atlas) return reply.code(404).send({ success: false, message: '未找到该设备的电子图册' });
       return { title: atlas.title, parts: atlas.parts };
     },

@@ -33,7 +33,7 @@ function absolute(url: string | null, origin: string): string | null {
 export default async function activityRoutes(app: App, options: ServerOptions): Promise<void> {
   app.post('/GetActivityList', { schema: listSchema }, async () => ({
     success: true,
-    object: activities(app.db).map((row) =>
+    object: (await activities(app.store)).map((row) =>
       withoutNulls({ ...row, activityUrl: absolute(row.activityUrl, options.pagesOrigin ?? options.publicOrigin) }),
     ),
     message: '查询成功',

@@ -46,9 +46,9 @@ export default async function alertRoutes(app: App): Promise<void> {
     },
     async (request, reply) => {
       const vehicleId = request.params.id;
-      if (relationTo(app.db, request.memberId, vehicleId) === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
+      if ((await relationTo(app.store, request.memberId, vehicleId)) === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
       const { criteria, order, pageIndex, pageSize } = request.body;
-      const rows = alertsOfVehicle(app.db, vehicleId, criteria?.category ?? null, {
+      const rows = await alertsOfVehicle(app.store, vehicleId, criteria?.category ?? null, {
         property: (order?.property ?? 'beginTime') as 'beginTime' | 'id' | 'name',
         direction: (order?.direction ?? 'DESC') as 'ASC' | 'DESC',
         offset: (pageIndex - 1) * pageSize,

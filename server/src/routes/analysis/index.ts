@@ -44,27 +44,27 @@ export const autoPrefix = '/app/v1/analysis';
 export default async function analysisRoutes(app: App): Promise<void> {
   app.post('/dailyWork/range', { schema: dayRangeSchema }, async (request, reply) => {
     const { vehicleId, begin, end } = request.body;
-    if (!relationTo(app.db, request.memberId, vehicleId)) return reply.code(403).send(FORBIDDEN_VEHICLE);
+    if (!(await relationTo(app.store, request.memberId, vehicleId))) return reply.code(403).send(FORBIDDEN_VEHICLE);
     const period = dayPeriod(begin, end);
     if (!period.ok) return reply.code(400).send({ success: false, message: period.message });
-    return dayRecords(app.db, vehicleId, period.begin, period.end, app.now());
+    return await dayRecords(app.store, vehicleId, period.begin, period.end, app.now());
   });
 
   app.get('/dailyWork/yesterday/:id', { schema: yesterdaySchema }, async (request, reply) => {
     const { id } = request.params;
-    if (!relationTo(app.db, request.memberId, id)) return reply.code(403).send(FORBIDDEN_VEHICLE);
+    if (!(await relationTo(app.store, request.memberId, id))) return reply.code(403).send(FORBIDDEN_VEHICLE);
     const yesterday = dayjs(app.now()).startOf('day').subtract(1, 'day');
-    return dayRecords(app.db, id, yesterday, yesterday, app.now())[0] ?? {};
+    return (await dayRecords(app.store, id, yesterday, yesterday, app.now()))[0] ?? {};
   });
 
   app.post('/monthlyWork/range', { schema: monthRangeSchema }, async (request, reply) => {
     const { vehicleId, begin, end } = request.body;
-    if (!relationTo(app.db, request.memberId, vehicleId)) return reply.code(403).send(FORBIDDEN_VEHICLE);
+    if (!(await relationTo(app.store, request.memberId, vehicleId))) return reply.code(403).send(FORBIDDEN_VEHICLE);
     const period = monthPeriod(begin, end);
     if (!period.ok) return reply.code(400).send({ success: false, message: period.message });
     if (period.end.diff(period.begin, 'month') + 1 > MAX_PERIOD_MONTHS) {
       return reply.code(400).send({ success: false, message: `查询时间段不能超过${MAX_PERIOD_MONTHS}个月` });
     }
-    return monthRecords(app.db, vehicleId, period.begin, period.end, app.now());
+    return await monthRecords(app.store, vehicleId, period.begin, period.end, app.now());
   });
 }

@@ -22,7 +22,7 @@ export default async function atlasRoutes(app: App): Promise<void> {
     { schema, config: { public: true }, preHandler: app.limiters.atlasCheckPerSource.hook },
     async (request) => {
       const pins = request.body.map((r) => r.pin);
-      const known = atlasPins(app.db, pins);
+      const known = await atlasPins(app.store, pins);
       return { success: true, data: pins.map((pin) => ({ exist: known.has(pin) ? '1' : '0' })) };
     },
   );

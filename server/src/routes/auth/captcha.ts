@@ -21,11 +21,11 @@ export function captchaRoutes(app: App, options: ServerOptions): void {
       const { phone } = request.body;
       if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
       const now = app.now();
-      const issued = issueCode(app.db, phone, now);
+      const issued = await issueCode(app.store, phone, now);
       if (!issued.ok) return { success: false, message: issued.message };
       // No SMS gateway here: the log (and in development the outbox) is where the code goes.
       request.log.info(`verification code for ${maskMobile(phone)}: ${issued.code}`);
-      if (options.dev) postToOutbox(app.db, phone, { code: issued.code, sentAt: formatDateTime(now) });
+      if (options.dev) postToOutbox(app.store, phone, { code: issued.code, sentAt: formatDateTime(now) });
       return { success: true, message: '验证码已发送' };
     },
   );

@@ -59,25 +59,25 @@ export default async function authRoutes(app: App, options: ServerOptions): Prom
     // Not a mobile number: no account can match and there is nothing to throttle.
     if (!MOBILE.test(loginName)) return { success: false, message: WRONG_CREDENTIALS };
     if (!(await app.limiters.loginPerSource.take(request, reply))) return reply;
-    const attempt = takeLoginAttempt(app.db, loginName, app.now(), app.loginBackoff);
+    const attempt = await takeLoginAttempt(app.store, loginName, app.now(), app.loginBackoff);
     if (!attempt.ok) return reply.code(429).send({ success: false, message: tooManyFailures(attempt.waitMs) });
-    const member = findMemberByMobile(app.db, loginName);
+    const member = await findMemberByMobile(app.store, loginName);
     const valid = member ? await verifyPassword(password, member.password_hash) : await verifyAgainstDecoy(password);
     if (!member || !valid) return { success: false, message: WRONG_CREDENTIALS };
-    clearLoginFailures(app.db, loginName);
+    await clearLoginFailures(app.store, loginName);
     await app.limiters.loginPerSource.refund(request);
-    const token = await openSession(app.db, app.settings.jwtSecret, member.id, clientId || null, app.now());
+    const token = await openSession(app.store, app.settings.jwtSecret, member.id, clientId || null, app.now());
     return { success: true, object: { token, name: member.name }, message: '登录成功' };
   });
 
   // Sign-out: the token stops working at once rather than at the end of its seven days.
   app.post('/logout', { schema: logoutSchema }, async (request) => {
-    revokeSession(app.db, request.sessionId, formatDateTime(app.now()));
+    await revokeSession(app.store, request.sessionId, formatDateTime(app.now()));
     return { success: true, message: '已退出登录' };
   });
 
   app.get('/getUserInfo', { schema: userInfoSchema }, async (request) => {
-    const member = findMemberById(app.db, request.memberId);
+    const member = await findMemberById(app.store, request.memberId);
     // The session cascades away with its member, so the hook has already refused a deleted one.
     if (!member) throw new Error(`member ${request.memberId} of an open session is missing`);
     return {

@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
 import { waitText } from '../../plugins/limits.ts';
-import { findMemberById } from '../../repositories/members.ts';
+import { findMemberById, renameMember, replacePassword } from '../../repositories/members.ts';
 import { clearLoginFailures, takeLoginAttempt } from '../../services/login-throttle.ts';
-import { isMemberName, isPassword, NAME_MAX, renameMember, replacePassword, setMemberPicture } from '../../services/account.ts';
+import { isMemberName, isPassword, NAME_MAX, setMemberPicture } from '../../services/account.ts';
 import { hashPassword, verifyPassword } from '../../services/passwords.ts';
 import { apiFailure, plainResult, type App } from '../../schemas.ts';
 import { textFault, textFaultMessage } from '../../services/text.ts';
@@ -28,8 +28,8 @@ const setMemberPicSchema = {
   response: answers,
 };
 
-function memberOf(app: App, id: number) {
-  const member = findMemberById(app.db, id);
+async function memberOf(app: App, id: number) {
+  const member = await findMemberById(app.store, id);
   // The session cascades away with its member, so the hook has already refused a deleted one.
   if (!member) throw new Error(`member ${id} of an open session is missing`);
   return member;
@@ -39,17 +39,17 @@ export function profileRoutes(app: App): void {
   app.post('/changePassword', { schema: changePasswordSchema }, async (request, reply) => {
     const { oldPassword, newPassword } = request.body;
     if (!isPassword(newPassword)) return refuse(reply, '新密码需为6到20位');
-    const member = memberOf(app, request.memberId);
+    const member = await memberOf(app, request.memberId);
     // The sign-in limits: a stolen session must not become a way to guess the password.
     if (!(await app.limiters.loginPerSource.take(request, reply))) return reply;
-    const attempt = takeLoginAttempt(app.db, member.mobile, app.now(), app.loginBackoff);
+    const attempt = await takeLoginAttempt(app.store, member.mobile, app.now(), app.loginBackoff);
     if (!attempt.ok)
       return reply.code(429).send({ success: false, message: `原密码错误次数过多，请${waitText(attempt.waitMs)}后再试` });
     if (!(await verifyPassword(oldPassword, member.password_hash))) return { success: false, message: '原密码错误' };
-    clearLoginFailures(app.db, member.mobile);
+    await clearLoginFailures(app.store, member.mobile);
     await app.limiters.loginPerSource.refund(request);
     const passwordHash = await hashPassword(newPassword);
-    replacePassword(app.db, member.id, passwordHash, app.now(), request.sessionId);
+    await replacePassword(app.store, member.id, passwordHash, app.now(), request.sessionId);
     return { success: true, message: '密码修改成功' };
   });
 
@@ -60,12 +60,12 @@ export function profileRoutes(app: App): void {
     if (fault === 'invisible') return refuse(reply, textFaultMessage('名字', fault));
     if (!isMemberName(name)) return refuse(reply, `名字需为1到${NAME_MAX}个字`);
     if (fault) return refuse(reply, textFaultMessage('名字', fault));
-    renameMember(app.db, request.memberId, name);
+    await renameMember(app.store, request.memberId, name);
     return { success: true, message: '名字修改成功' };
   });
 
   app.put('/setMemberPic', { schema: setMemberPicSchema }, async (request, reply) => {
-    if (!setMemberPicture(app.db, request.memberId, request.body.imagePath)) {
+    if (!(await setMemberPicture(app.store, request.memberId, request.body.imagePath))) {
       return refuse(reply, '图片不存在，请重新上传');
     }
     return { success: true, message: '头像修改成功' };

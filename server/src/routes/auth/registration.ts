@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
-import { findMemberByMobile, insertMember } from '../../repositories/members.ts';
-import { CUSTOMER_NAME_MAX, isMemberName, isPassword, replacePassword } from '../../services/account.ts';
+import { findMemberByMobile, insertMember, replacePassword } from '../../repositories/members.ts';
+import { CUSTOMER_NAME_MAX, isMemberName, isPassword } from '../../services/account.ts';
 import { useCode } from '../../services/captcha.ts';
 import { clearLoginFailures } from '../../services/login-throttle.ts';
 import { BAD_MOBILE, MOBILE } from '../../services/mobile.ts';
@@ -53,12 +53,12 @@ export function registrationRoutes(app: App): void {
       if (rePassword !== undefined && rePassword !== password) return refuse(reply, '两次输入的密码不相等');
       if (agreement !== true) return refuse(reply, '请勾选协议');
       // Checked before the code, so a refused registration leaves the code usable.
-      if (findMemberByMobile(app.db, phone)) return { success: false, message: TAKEN };
-      const code = useCode(app.db, phone, captchaCode, app.now());
+      if (await findMemberByMobile(app.store, phone)) return { success: false, message: TAKEN };
+      const code = await useCode(app.store, phone, captchaCode, app.now());
       if (!code.ok) return { success: false, message: code.message };
       const passwordHash = await hashPassword(password);
       try {
-        insertMember(app.db, { mobile: phone, name, passwordHash, createdAt: formatDateTime(app.now()) });
+        await insertMember(app.store, { mobile: phone, name, passwordHash, createdAt: formatDateTime(app.now()) });
       } catch (error) {
         // Two registrations of one number racing past the check above.
         if (isUniqueViolation(error)) return { success: false, message: TAKEN };
@@ -75,14 +75,14 @@ export function registrationRoutes(app: App): void {
       const { captchaCode, newPassword, phone } = request.body;
       if (!MOBILE.test(phone)) return refuse(reply, BAD_MOBILE);
       if (!isPassword(newPassword)) return refuse(reply, BAD_PASSWORD);
-      const member = findMemberByMobile(app.db, phone);
+      const member = await findMemberByMobile(app.store, phone);
       if (!member) return { success: false, message: UNKNOWN };
-      const code = useCode(app.db, phone, captchaCode, app.now());
+      const code = await useCode(app.store, phone, captchaCode, app.now());
       if (!code.ok) return { success: false, message: code.message };
       const passwordHash = await hashPassword(newPassword);
       // Whoever held the old password loses every session, and the owner is no longer locked out.
-      replacePassword(app.db, member.id, passwordHash, app.now());
-      clearLoginFailures(app.db, phone);
+      await replacePassword(app.store, member.id, passwordHash, app.now());
+      await clearLoginFailures(app.store, phone);
       return { success: true, message: '密码已重置' };
     },
   );

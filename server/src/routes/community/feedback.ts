@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { apiFailure, apiResult, commonFailures, plainResult, type App } from '../../schemas.ts';
-import { CONTENT_MAX, insertSuggestion, SUGGESTION_TYPES, suggestionsOf, TITLE_MAX } from '../../services/feedback.ts';
+import { CONTENT_MAX, insertSuggestion, SUGGESTION_TYPES, suggestionsOf, TITLE_MAX } from '../../repositories/suggestions.ts';
 import { textFault, textFaultMessage } from '../../services/text.ts';
 
 const length = (text: string): number => [...text].length;
@@ -38,7 +38,7 @@ const insertSchema = {
 
 export function feedbackRoutes(app: App): void {
   app.post('/GetSuggestionList', { schema: listSchema }, async (request) => {
-    const list = suggestionsOf(app.db, request.memberId).map((s) => ({
+    const list = (await suggestionsOf(app.store, request.memberId)).map((s) => ({
       id: s.id,
       suggestionTitle: s.suggestionTitle,
       // The list shows the category as it arrives, so it travels as its text.
@@ -64,7 +64,7 @@ export function feedbackRoutes(app: App): void {
     if (contentFault === 'blank') return refuse('请填写内容');
     if (contentFault) return refuse(textFaultMessage('内容', contentFault));
     if (length(suggestionContent) > CONTENT_MAX) return refuse(`内容不能超过${CONTENT_MAX}个字`);
-    insertSuggestion(app.db, request.memberId, { suggestionType, suggestionTitle, suggestionContent }, app.now());
+    await insertSuggestion(app.store, request.memberId, { suggestionType, suggestionTitle, suggestionContent }, app.now());
     return { success: true, message: '提交成功' };
   });
 }

@@ -32,6 +32,6 @@ export default async function devRoutes(app: App, options: ServerOptions): Promi
     }
     const { mobile } = request.query;
     if (!MOBILE.test(mobile)) return reply.code(400).send({ success: false, message: BAD_MOBILE });
-    return { success: true, object: readOutbox(app.db, mobile), message: '' };
+    return { success: true, object: readOutbox(app.store, mobile), message: '' };
   });
 }

@@ -75,9 +75,9 @@ const FenceAlert = Type.Object({
 /** Fences of the account's vehicles (one per vehicle, changed by the owner only) and their alarms. */
 export default async function fenceRoutes(app: App): Promise<void> {
   /** The fence with this id and the member's relation to its vehicle; replies when there is none. */
-  const ownFence = (memberId: number, id: number) => {
-    const fence = fenceById(app.db, id);
-    return fence ? { fence, relation: relationTo(app.db, memberId, fence.vehicle_id) } : null;
+  const ownFence = async (memberId: number, id: number) => {
+    const fence = await fenceById(app.store, id);
+    return fence ? { fence, relation: await relationTo(app.store, memberId, fence.vehicle_id) } : null;
   };
 
   app.post(
@@ -85,12 +85,12 @@ export default async function fenceRoutes(app: App): Promise<void> {
     { schema: { params: idParams, body: FenceBody, response: { 200: apiResult(Type.Integer()), ...failures } } },
     async (request, reply) => {
       const vehicleId = request.params.id;
-      const relation = relationTo(app.db, request.memberId, vehicleId);
+      const relation = await relationTo(app.store, request.memberId, vehicleId);
       if (relation === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
       if (relation !== 'OWNER') return reply.code(403).send(OWNER_ONLY);
       const fields = fieldsOf(request.body);
       if ('problem' in fields) return reply.code(400).send({ success: false, message: fields.problem });
-      const id = insertFence(app.db, vehicleId, fields, request.memberId, formatDateTime(app.now()));
+      const id = await insertFence(app.store, vehicleId, fields, request.memberId, formatDateTime(app.now()));
       if (id === null) return ONE_PER_VEHICLE;
       return { success: true, object: id, message: '创建成功' };
     },
@@ -101,7 +101,7 @@ export default async function fenceRoutes(app: App): Promise<void> {
     { schema: { body: Type.Optional(Type.Object({})), response: { 200: apiResult(Type.Array(FenceRecord)), ...failures } } },
     async (request) => ({
       success: true,
-      object: fencesOfMember(app.db, request.memberId).map(recordOf),
+      object: (await fencesOfMember(app.store, request.memberId)).map(recordOf),
       message: '查询成功',
     }),
   );
@@ -110,8 +110,9 @@ export default async function fenceRoutes(app: App): Promise<void> {
     '/getFenceByVehicleId/:id',
     { schema: { params: idParams, response: { 200: apiResult(FenceRecord), ...failures } } },
     async (request, reply) => {
-      if (relationTo(app.db, request.memberId, request.params.id) === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
-      const fence = fenceOfVehicle(app.db, request.params.id);
+      if ((await relationTo(app.store, request.memberId, request.params.id)) === null)
+        return reply.code(403).send(FORBIDDEN_VEHICLE);
+      const fence = await fenceOfVehicle(app.store, request.params.id);
       return fence
         ? { success: true, object: recordOf(fence), message: '查询成功' }
         : { success: true, message: '该车辆暂无围栏' };
@@ -122,23 +123,23 @@ export default async function fenceRoutes(app: App): Promise<void> {
     '/UpdateFenceInfo/:id',
     { schema: { params: idParams, body: FenceBody, response: { 200: plainResult, ...failures } } },
     async (request, reply) => {
-      const found = ownFence(request.memberId, request.params.id);
+      const found = await ownFence(request.memberId, request.params.id);
       if (!found) return reply.code(404).send(NO_FENCE);
       if (found.relation === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
       if (found.relation !== 'OWNER') return reply.code(403).send(OWNER_ONLY);
       const fields = fieldsOf(request.body);
       if ('problem' in fields) return reply.code(400).send({ success: false, message: fields.problem });
-      updateFence(app.db, request.params.id, fields, formatDateTime(app.now()));
+      await updateFence(app.store, request.params.id, fields, formatDateTime(app.now()));
       return { success: true, message: '修改成功' };
     },
   );
 
   app.delete('/:id', { schema: { params: idParams, response: { 200: plainResult, ...failures } } }, async (request, reply) => {
-    const found = ownFence(request.memberId, request.params.id);
+    const found = await ownFence(request.memberId, request.params.id);
     if (!found) return reply.code(404).send(NO_FENCE);
     if (found.relation === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
     if (found.relation !== 'OWNER') return reply.code(403).send(OWNER_ONLY);
-    deleteFence(app.db, request.params.id);
+    await deleteFence(app.store, request.params.id);
     return { success: true, message: '删除成功' };
   });
 
@@ -153,7 +154,7 @@ export default async function fenceRoutes(app: App): Promise<void> {
     },
     async (request) => {
       const { order, pageIndex, pageSize } = request.body;
-      const rows = fenceAlertsOfMember(app.db, request.memberId, {
+      const rows = await fenceAlertsOfMember(app.store, request.memberId, {
         property: (order?.property ?? 'id') as 'beginTime' | 'id' | 'name',
         direction: (order?.direction ?? 'ASC') as 'ASC' | 'DESC',
         offset: (pageIndex - 1) * pageSize,

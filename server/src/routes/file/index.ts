@@ -93,19 +93,19 @@ export default async function fileRoutes(app: App, options: ServerOptions): Prom
       const mime = sniffImage(bytes);
       if (!mime) return reply.code(415).send({ success: false, message: NOT_AN_IMAGE });
       const source = sourceOf(request);
-      await sweepUnusedFiles(app.db, dataDir, app.now(), rules);
-      if (!withinQuota(app.db, source, bytes.length, app.now(), rules)) {
+      await sweepUnusedFiles(app.store, dataDir, app.now(), rules);
+      if (!(await withinQuota(app.store, source, bytes.length, app.now(), rules))) {
         request.log.info({ source }, 'upload quota reached');
         return reply.code(429).send({ success: false, message: OVER_QUOTA });
       }
-      const id = await storeFile(app.db, dataDir, bytes, mime, app.now(), null, source);
+      const id = await storeFile(app.store, dataDir, bytes, mime, app.now(), null, source);
       return { success: true, object: { id }, message: '上传成功' };
     },
   );
 
   app.get('/file-:id', { config: { public: true }, schema: fileSchema }, async (request, reply) => {
     if (!dataDir) return reply.code(503).send({ success: false, message: NO_STORE });
-    const file = await readStoredFile(app.db, dataDir, request.params.id);
+    const file = await readStoredFile(app.store, dataDir, request.params.id);
     if (!file) return reply.code(404).send({ success: false, message: FILE_NOT_FOUND });
     // Ids are never reused, so a picture can be cached for good.
     return reply

@@ -49,8 +49,8 @@ export default async function journeyRoutes(app: App): Promise<void> {
     for (const key of Object.keys(LIMITS) as (keyof typeof LIMITS)[]) {
       if (length(body[key]) > LIMITS[key]) return refuse(`${NAMES[key]}不能超过${LIMITS[key]}个字`);
     }
-    insertJourney(
-      app.db,
+    await insertJourney(
+      app.store,
       request.memberId,
       {
         districtBranch: body.districtBranch,

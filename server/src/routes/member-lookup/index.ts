@@ -33,7 +33,7 @@ export default async function memberLookupRoutes(app: App): Promise<void> {
     { schema: lookupSchema, preHandler: [app.limiters.lookupPerSource.hook, app.limiters.lookupPerMember.hook] },
     async (request) => {
       const mobile = MOBILE_ENTRY.exec(request.params.mobile)?.[1] ?? '';
-      const member = findMemberByMobile(app.db, mobile);
+      const member = await findMemberByMobile(app.store, mobile);
       if (!member) return { success: false, message: '未查询到该用户' };
       if (member.id === request.memberId) return { success: false, message: '不能授权给自己' };
       return {
@@ -44,7 +44,7 @@ export default async function memberLookupRoutes(app: App): Promise<void> {
           name: member.name,
           tel: member.mobile,
           imagePath: member.image_path,
-          count: sharesBetween(app.db, request.memberId, member.id),
+          count: await sharesBetween(app.store, request.memberId, member.id),
         }),
         message: '查询成功',
       };

@@ -37,7 +37,7 @@ export default async function stationRoutes(app: App): Promise<void> {
   app.post('/GetRepairStoreList', { schema }, async (request) => {
     // The device sends WGS-84; the stations are stored on GCJ-02.
     const from = wgs84ToGcj02(request.body);
-    const ranked = allStations(app.db)
+    const ranked = (await allStations(app.store))
       .map((s) => ({ station: s, metres: metresBetween(from, s) }))
       .sort((a, b) => a.metres - b.metres)
       .slice(0, STATION_LIMIT)

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { fleetOf, linkedVehicle, type FleetRow } from '../../repositories/vehicles.ts';
 import { apiFailure, apiResult, commonFailures, idParams, key, nullable, type App } from '../../schemas.ts';
 import { FORBIDDEN_VEHICLE, relationTo } from '../../services/access.ts';
-import { latestPoint } from '../../telemetry/points.ts';
+import { latestPoint } from '../../repositories/points.ts';
 import { snapshotOf } from '../../telemetry/snapshot.ts';
 
 /** A vehicle whose last report is this old or older is offline, as the client judges it. */
@@ -63,20 +63,20 @@ export const autoPrefix = '/app/v1/vehicle';
 export default async function vehicleTelemetryRoutes(app: App): Promise<void> {
   app.get('/snapshot/:id', { schema: snapshotSchema }, async (request, reply) => {
     const { id } = request.params;
-    if (!relationTo(app.db, request.memberId, id)) return reply.code(403).send(FORBIDDEN_VEHICLE);
-    const point = latestPoint(app.db, id);
+    if (!(await relationTo(app.store, request.memberId, id))) return reply.code(403).send(FORBIDDEN_VEHICLE);
+    const point = await latestPoint(app.store, id);
     return point ? snapshotOf(point) : [];
   });
 
   app.get('/GetVehicleInfo/:consumerId', { schema: vehicleInfoSchema }, async (request, reply) => {
     // The link key must be the member's own link.
-    const info = linkedVehicle(app.db, request.params.consumerId, request.memberId);
+    const info = await linkedVehicle(app.store, request.params.consumerId, request.memberId);
     if (!info) return reply.code(403).send(FORBIDDEN_VEHICLE);
     return { success: true, object: info, message: '查询成功' };
   });
 
   app.post('/GetVehicleSummry', { schema: summarySchema }, async (request) => {
-    const fleet = fleetOf(app.db, request.memberId);
+    const fleet = await fleetOf(app.store, request.memberId);
     const now = app.now();
     const accOn = fleet.filter((v) => isWorking(v, now)).length;
     return { success: true, object: { all: fleet.length, accOn, accOff: fleet.length - accOn }, message: '查询成功' };

@@ -82,21 +82,22 @@ export default async function appealRoutes(app: App): Promise<void> {
     if (textFault(remark, { multiline: true }) === 'invisible')
       return { success: false, message: textFaultMessage('申诉说明', 'invisible') };
     for (const id of [imagePath1, imagePath2]) {
-      if (id !== '' && !fileExists(app.db, id)) return { success: false, message: '照片无效，请重新上传' };
+      if (id !== '' && !(await fileExists(app.store, id))) return { success: false, message: '照片无效，请重新上传' };
     }
-    if (!vehicleExists(app.db, vehicleId)) return { success: false, message: UNKNOWN_VEHICLE };
-    const owner = ownerOf(app.db, vehicleId);
+    if (!(await vehicleExists(app.store, vehicleId))) return { success: false, message: UNKNOWN_VEHICLE };
+    const owner = await ownerOf(app.store, vehicleId);
     if (owner === null) return { success: false, message: '该设备未被绑定，可直接绑定' };
     if (owner === request.memberId) return { success: false, message: '您已绑定该设备' };
-    if (hasPendingAppeal(app.db, vehicleId)) return { success: false, message: '该设备已在申诉中' };
-    if (pendingAppealCount(app.db, request.memberId) >= MAX_PENDING_APPEALS) {
+    if (await hasPendingAppeal(app.store, vehicleId)) return { success: false, message: '该设备已在申诉中' };
+    if ((await pendingAppealCount(app.store, request.memberId)) >= MAX_PENDING_APPEALS) {
       return { success: false, message: `您已有${MAX_PENDING_APPEALS}条申诉正在处理中，请等待处理结果后再提交` };
     }
     // Claimed only once every other check has passed, so a refused appeal leaves the photos free.
     for (const id of [imagePath1, imagePath2]) {
-      if (id !== '' && !useFileAs(app.db, id, request.memberId)) return { success: false, message: '照片无效，请重新上传' };
+      if (id !== '' && !(await useFileAs(app.store, id, request.memberId)))
+        return { success: false, message: '照片无效，请重新上传' };
     }
-    insertAppeal(app.db, {
+    await insertAppeal(app.store, {
       memberId: request.memberId,
       vehicleId,
       imagePath1,
@@ -109,12 +110,12 @@ export default async function appealRoutes(app: App): Promise<void> {
 
   app.post('/GetAppealList', { schema: listSchema }, async (request) => ({
     success: true,
-    object: appealsOf(app.db, request.memberId).map(summaryOf),
+    object: (await appealsOf(app.store, request.memberId)).map(summaryOf),
     message: '查询成功',
   }));
 
   app.post('/getAppealInfo/:id', { schema: infoSchema }, async (request, reply) => {
-    const appeal = appealById(app.db, request.params.id);
+    const appeal = await appealById(app.store, request.params.id);
     if (!appeal) return reply.code(404).send({ success: false, message: '申诉记录不存在' });
     if (appeal.member_id !== request.memberId) return reply.code(403).send({ success: false, message: '无权查看该申诉' });
     return { success: true, object: detailOf(appeal), message: '查询成功' };

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { hasPendingAppeal } from '../../repositories/appeals.ts';
 import { withoutNulls } from '../../repositories/rows.ts';
-import { bindIfFree, bindInfoByProductNum, ownerOf, updatePlate, vehicleExists } from '../../repositories/vehicles.ts';
+import { bindIfFree, bindInfoByProductNum, ownerOf, vehicleExists } from '../../repositories/vehicles.ts';
 import { apiResult, commonFailures, keyOrText, nullable, type App } from '../../schemas.ts';
 import { plateProblem } from '../../services/plate.ts';
 import { formatDateTime } from '../../time.ts';
@@ -29,7 +29,7 @@ const bindSchema = {
 
 export default async function bindingRoutes(app: App): Promise<void> {
   app.post('/GetVehicleBindInfo', { schema: bindInfoSchema }, async (request) => {
-    const row = bindInfoByProductNum(app.db, request.body.productNum);
+    const row = await bindInfoByProductNum(app.store, request.body.productNum);
     // The client shows this message only for a successful answer without an object.
     if (!row) return { success: true, message: UNKNOWN_VEHICLE };
     const bound = row.ownerId !== null;
@@ -49,20 +49,17 @@ export default async function bindingRoutes(app: App): Promise<void> {
 
   app.post('/BindVehicle', { schema: bindSchema }, async (request) => {
     const { vehicleId, plateNum, lng, lat } = request.body;
-    if (!vehicleExists(app.db, vehicleId)) return { success: false, message: UNKNOWN_VEHICLE };
-    const owner = ownerOf(app.db, vehicleId);
+    if (!(await vehicleExists(app.store, vehicleId))) return { success: false, message: UNKNOWN_VEHICLE };
+    const owner = await ownerOf(app.store, vehicleId);
     if (owner === request.memberId) return { success: false, message: '您已绑定该设备' };
     if (owner !== null) return { success: false, message: '该设备已被绑定' };
-    if (hasPendingAppeal(app.db, vehicleId)) return { success: false, message: '该设备正在申诉中，暂不能绑定' };
+    if (await hasPendingAppeal(app.store, vehicleId)) return { success: false, message: '该设备正在申诉中，暂不能绑定' };
     const problem = plateProblem(plateNum);
     if (problem) return { success: false, message: problem };
     // A position needs both halves; the phone's position is stored as sent (GCJ-02).
     const position = typeof lng === 'number' && typeof lat === 'number' ? { lng, lat } : { lng: null, lat: null };
-    const bound = app.db.transaction(() => {
-      const link = bindIfFree(app.db, vehicleId, request.memberId, formatDateTime(app.now()), position);
-      if (link !== null) updatePlate(app.db, vehicleId, plateNum);
-      return link !== null;
-    })();
+    const bound =
+      (await bindIfFree(app.store, vehicleId, request.memberId, formatDateTime(app.now()), position, plateNum)) !== null;
     return bound ? { success: true, message: '绑定成功' } : { success: false, message: '该设备已被绑定' };
   });
 }

@@ -29,24 +29,24 @@ const plateSchema = {
 export default async function vehicleListRoutes(app: App): Promise<void> {
   app.post('/GetVehicleList', { schema: listSchema }, async (request) => ({
     success: true,
-    object: vehiclesOf(app.db, request.memberId).map(withoutNulls),
+    object: (await vehiclesOf(app.store, request.memberId)).map(withoutNulls),
     message: '查询成功',
   }));
 
   app.post('/GetVehicleListMyOwner', { schema: ownedSchema }, async (request) => ({
     success: true,
-    object: ownedVehiclesOf(app.db, request.memberId).map(withoutNulls),
+    object: (await ownedVehiclesOf(app.store, request.memberId)).map(withoutNulls),
     message: '查询成功',
   }));
 
   app.get('/UpdatePlatNum/:id/:plateNum', { schema: plateSchema }, async (request, reply) => {
     const { id, plateNum } = request.params;
-    const relation = relationTo(app.db, request.memberId, id);
+    const relation = await relationTo(app.store, request.memberId, id);
     if (relation === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
     if (relation !== 'OWNER') return reply.code(403).send(OWNER_ONLY_PLATE);
     const problem = plateProblem(plateNum);
     if (problem) return { success: false, message: problem };
-    updatePlate(app.db, id, plateNum);
+    await updatePlate(app.store, id, plateNum);
     return { success: true, message: '修改成功' };
   });
 }

@@ -27,34 +27,35 @@ const cancelSchema = {
 export default async function shareRoutes(app: App): Promise<void> {
   app.post('/GetVehicleListGiveOthers', { schema: listSchema }, async (request) => ({
     success: true,
-    object: sharesGivenBy(app.db, request.memberId).map(withoutNulls),
+    object: (await sharesGivenBy(app.store, request.memberId)).map(withoutNulls),
     message: '查询成功',
   }));
 
   app.post('/GetVehicleListOtherGive', { schema: listSchema }, async (request) => ({
     success: true,
-    object: sharesReceivedBy(app.db, request.memberId).map(withoutNulls),
+    object: (await sharesReceivedBy(app.store, request.memberId)).map(withoutNulls),
     message: '查询成功',
   }));
 
   app.post('/addConsumerVehicle', { schema: addSchema }, async (request, reply) => {
     const { vehicleId, memberId } = request.body;
-    const relation = relationTo(app.db, request.memberId, vehicleId);
+    const relation = await relationTo(app.store, request.memberId, vehicleId);
     if (relation === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
     if (relation !== 'OWNER') return reply.code(403).send(OWNER_ONLY_SHARE);
     if (memberId === request.memberId) return { success: false, message: '不能授权给自己' };
-    if (!findMemberById(app.db, memberId)) return { success: false, message: '未查询到该用户' };
-    const added = insertShare(app.db, vehicleId, memberId, request.memberId, formatDateTime(app.now()));
+    if (!(await findMemberById(app.store, memberId))) return { success: false, message: '未查询到该用户' };
+    const added = await insertShare(app.store, vehicleId, memberId, request.memberId, formatDateTime(app.now()));
     return added ? { success: true, message: '授权成功' } : { success: false, message: '已将该车辆授权给该用户' };
   });
 
   app.delete('/cancelConsumerVehicle/:consumerId', { schema: cancelSchema }, async (request, reply) => {
-    const link = linkById(app.db, request.params.consumerId);
+    const link = await linkById(app.store, request.params.consumerId);
     if (!link) return reply.code(404).send({ success: false, message: '授权不存在或已取消' });
     // Only the owner withdraws, and only a share: the owner link itself is not a share.
-    const mayCancel = link.relationType === 'SHARED' && relationTo(app.db, request.memberId, link.vehicle_id) === 'OWNER';
+    const mayCancel =
+      link.relationType === 'SHARED' && (await relationTo(app.store, request.memberId, link.vehicle_id)) === 'OWNER';
     if (!mayCancel) return reply.code(403).send({ success: false, message: '无权取消该授权' });
-    deleteLink(app.db, link.id);
+    await deleteLink(app.store, link.id);
     return { success: true, message: '取消成功' };
   });
 }

@@ -31,7 +31,7 @@ export default async function appVersionRoutes(app: App, _options: ServerOptions
   app.get('/upgrade', { config: { public: true }, schema: upgradeSchema }, async (request, reply) => {
     const { appId, platform, version } = request.query;
     if (!isVersionText(version)) return reply.code(400).send({ success: false, message: '参数错误：version格式不正确' });
-    const release = newerRelease(app.db, appId, platform.toUpperCase(), version);
+    const release = await newerRelease(app.store, appId, platform.toUpperCase(), version);
     reply.header('cache-control', 'no-store');
     if (!release) return { success: true, message: '当前已经是最新版本' };
     return {

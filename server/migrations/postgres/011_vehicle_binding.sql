@@ -1,0 +1,4 @@
+ALTER TABLE vehicles ADD COLUMN vin TEXT;
+
+ALTER TABLE member_vehicles ADD COLUMN bind_lng DOUBLE PRECISION;
+ALTER TABLE member_vehicles ADD COLUMN bind_lat DOUBLE PRECISION;

@@ -1,0 +1,1 @@
+ALTER TABLE login_failures ADD COLUMN wait_until BIGINT NOT NULL DEFAULT 0;

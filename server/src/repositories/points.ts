@@ -1,0 +1,324 @@
+import dayjs from 'dayjs';
+import type { Sample } from '../telemetry/model.ts';
+import { MOVING_ABOVE_KMH } from '../telemetry/motion.ts';
+import { formatDateTime } from '../time.ts';
+import { SqliteStore } from './sqlite-store.ts';
+import { insertRows, sqlOf, type Param, type Sql, type Store } from './store.ts';
+
+/** A stored point as the points table holds it. */
+export interface PointRow {
+  vehicle_id: number;
+  time: number;
+  lng: number | null;
+  lat: number | null;
+  speed: number;
+  direction: number;
+  mileage: number;
+  acc_up: 0 | 1;
+  acc_down: 0 | 1;
+  fuel_level: number;
+  engine_speed: number;
+  battery: number;
+  engine_hours: number;
+  fuel_used: number;
+  lamps: number | null;
+  run_edge: 0 | 1;
+}
+
+interface Neighbour {
+  time: number;
+  speed: number;
+}
+
+const moving = (p: { speed: number } | undefined): boolean | undefined => (p ? p.speed > MOVING_ABOVE_KMH : undefined);
+
+/** First or last of its run: a neighbour in another state, or none. */
+function isEdge(previous: { speed: number } | undefined, p: { speed: number }, next: { speed: number } | undefined): 0 | 1 {
+  const state = moving(p);
+  return moving(previous) !== state || moving(next) !== state ? 1 : 0;
+}
+
+// PostgreSQL keeps points in one partition per local day; the days known to exist, per store.
+const partitions = new WeakMap<Store, Set<string>>();
+
+function partitionName(day: dayjs.Dayjs): string {
+  return `points_${day.format('YYYYMMDD')}`;
+}
+
+/** Makes the day partitions a span of points falls in, unless they exist. */
+async function ensurePartitions(tx: Sql, from: number, to: number): Promise<void> {
+  let known = partitions.get(tx.root);
+  if (!known) partitions.set(tx.root, (known = new Set()));
+  for (let day = dayjs(from).startOf('day'); day.valueOf() <= to; day = day.add(1, 'day')) {
+    const name = partitionName(day);
+    if (known.has(name)) continue;
+    // Processes that ingest side by side would race to create the same day.
+    await tx.get('SELECT pg_advisory_xact_lock(hashtext(?))', [name]);
+    // The name is made of digits of a date and the bounds are numbers: nothing from outside.
+    await tx.run(
+      `CREATE TABLE IF NOT EXISTS ${name} PARTITION OF points FOR VALUES FROM (${day.valueOf()}) TO (${day.add(1, 'day').valueOf()})`,
+    );
+    known.add(name);
+  }
+}
+
+/**
+ * Stores the samples of one vehicle (oldest first) in one transaction and one statement per
+ * batch. They fill a span that holds no stored point: the simulator appends after the last
+ * one. The run edges of the samples and of their stored neighbours are set here. Day figures
+ * cached for the days the samples fall on, or later, are dropped: they were computed without these points.
+ */
+export function insertSamples(store: Store, vehicleId: number, samples: readonly Sample[]): Promise<void> {
+  const first = samples[0];
+  const last = samples[samples.length - 1];
+  if (!first || !last) return Promise.resolve();
+  return sqlOf(store).transaction(async (tx) => {
+    if (
+      await tx.get('SELECT time FROM points WHERE vehicle_id = ? AND time BETWEEN ? AND ? LIMIT 1', [
+        vehicleId,
+        first.time,
+        last.time,
+      ])
+    ) {
+      throw new Error('samples overlap stored points');
+    }
+    const [before, beforeThat] = await tx.all<Neighbour>(
+      'SELECT time, speed FROM points WHERE vehicle_id = ? AND time < ? ORDER BY time DESC LIMIT 2',
+      [vehicleId, first.time],
+    );
+    const [after, afterThat] = await tx.all<Neighbour>(
+      'SELECT time, speed FROM points WHERE vehicle_id = ? AND time > ? ORDER BY time LIMIT 2',
+      [vehicleId, last.time],
+    );
+    if (tx.dialect === 'postgres') await ensurePartitions(tx, first.time, last.time);
+    const rows: Param[][] = samples.map((p, i) => [
+      vehicleId,
+      p.time,
+      p.lng,
+      p.lat,
+      p.speed,
+      p.direction,
+      p.mileage,
+      p.accUp,
+      p.accDown,
+      p.fuelLevel,
+      p.engineSpeed,
+      p.battery,
+      p.engineHours,
+      p.fuelUsed,
+      p.lamps,
+      isEdge(i === 0 ? before : samples[i - 1], p, i === samples.length - 1 ? after : samples[i + 1]),
+    ]);
+    await insertRows(
+      tx,
+      `INSERT INTO points (vehicle_id, time, lng, lat, speed, direction, mileage, acc_up, acc_down,
+         fuel_level, engine_speed, battery, engine_hours, fuel_used, lamps, run_edge)`,
+      rows,
+    );
+    const setEdge = 'UPDATE points SET run_edge = ? WHERE vehicle_id = ? AND time = ?';
+    if (before) await tx.run(setEdge, [isEdge(beforeThat, before, first), vehicleId, before.time]);
+    if (after) await tx.run(setEdge, [isEdge(last, after, afterThat), vehicleId, after.time]);
+    await tx.run('DELETE FROM daily_work WHERE vehicle_id = ? AND day >= ?', [vehicleId, dayjs(first.time).format('YYYY-MM-DD')]);
+  });
+}
+
+export function latestPoint(store: Store, vehicleId: number): Promise<PointRow | undefined> {
+  return sqlOf(store).get<PointRow>('SELECT * FROM points WHERE vehicle_id = ? ORDER BY time DESC LIMIT 1', [vehicleId]);
+}
+
+/** The speed, battery and lamps of the report before `time`, if any. */
+export function pointBefore(
+  store: Store,
+  vehicleId: number,
+  time: number,
+): Promise<Pick<PointRow, 'speed' | 'battery' | 'lamps'> | undefined> {
+  return sqlOf(store).get(
+    'SELECT speed, battery, lamps FROM points WHERE vehicle_id = ? AND time < ? ORDER BY time DESC LIMIT 1',
+    [vehicleId, time],
+  );
+}
+
+export async function lastPointTime(store: Store, vehicleId: number): Promise<number | null> {
+  const row = await sqlOf(store).get<{ time: number | null }>('SELECT MAX(time) AS time FROM points WHERE vehicle_id = ?', [
+    vehicleId,
+  ]);
+  return row?.time ?? null;
+}
+
+/**
+ * Copies the latest report into the vehicle's own columns, which the vehicle lists read.
+ * A report without a fix keeps the last known position. `acc` is set while either part works.
+ */
+export async function syncVehicleReport(store: Store, vehicleId: number): Promise<void> {
+  const p = await latestPoint(store, vehicleId);
+  if (!p) return;
+  const working = p.acc_up === 1 || p.acc_down === 1;
+  await sqlOf(store).run(
+    `UPDATE vehicles SET "gpsTime" = ?, "gcj02Lat" = COALESCE(?, "gcj02Lat"), "gcj02Lng" = COALESCE(?, "gcj02Lng"),
+       "accUp" = ?, "accDown" = ?, acc = ? WHERE id = ?`,
+    [formatDateTime(p.time), p.lat, p.lng, String(p.acc_up), String(p.acc_down), working ? '1' : '0', vehicleId],
+  );
+}
+
+/** Points older than `keepDays` local days before `now` go: in PostgreSQL by dropping their day partitions. */
+export async function dropPointsBefore(store: Store, now: number, keepDays: number): Promise<void> {
+  const cutoff = dayjs(now).startOf('day').subtract(keepDays, 'day');
+  const sql = sqlOf(store);
+  if (sql.dialect === 'sqlite') {
+    await sql.run('DELETE FROM points WHERE time < ?', [cutoff.valueOf()]);
+    return;
+  }
+  const names = await sql.all<{ name: string }>(
+    `SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid JOIN pg_class p ON p.oid = i.inhparent
+     WHERE p.relname = 'points'`,
+  );
+  const last = partitionName(cutoff);
+  for (const { name } of names) {
+    // Day names sort as their days do.
+    if (!/^points_\d{8}$/.test(name) || name >= last) continue;
+    await sql.run(`DROP TABLE IF EXISTS ${name}`);
+    partitions.get(sql.root)?.delete(name);
+  }
+}
+
+/** A track point as segmenting reads it. */
+export interface TrackRow {
+  time: number;
+  speed: number;
+  lng: number | null;
+  lat: number | null;
+  mileage: number;
+  fuel_used: number;
+}
+
+const TRACK_COLUMNS = 'time, speed, lng, lat, mileage, fuel_used';
+
+/**
+ * What segmenting needs of a vehicle's points between two instants, oldest first: the
+ * first and last point of every run of moving or standing points (kept flagged at
+ * insert), and the period's own first and last point.
+ */
+export function trackRows(store: Store, vehicleId: number, from: number, to: number): Promise<TrackRow[]> {
+  const within = 'FROM points WHERE vehicle_id = ? AND time BETWEEN ? AND ?';
+  const params = [vehicleId, from, to];
+  return sqlOf(store).all<TrackRow>(
+    `SELECT ${TRACK_COLUMNS} ${within} AND run_edge = 1
+     UNION SELECT * FROM (SELECT ${TRACK_COLUMNS} ${within} ORDER BY time LIMIT 1) AS first_point
+     UNION SELECT * FROM (SELECT ${TRACK_COLUMNS} ${within} ORDER BY time DESC LIMIT 1) AS last_point
+     ORDER BY time`,
+    [...params, ...params, ...params],
+  );
+}
+
+/** What a day's sums need of a point. */
+export interface DayPoint {
+  time: number;
+  speed: number;
+  accUp: number;
+  accDown: number;
+  mileage: number;
+  fuel: number;
+}
+
+const DAY_POINT_COLUMNS = 'time, speed, acc_up AS "accUp", acc_down AS "accDown", mileage, fuel_used AS fuel';
+
+/** The points of a span, the last one before it and the time of the first one after it. */
+export async function dayPoints(
+  store: Store,
+  vehicleId: number,
+  from: number,
+  to: number,
+): Promise<{ points: DayPoint[]; previous: DayPoint | undefined; nextTime: number | undefined }> {
+  const sql = sqlOf(store);
+  const points = await sql.all<DayPoint>(
+    `SELECT ${DAY_POINT_COLUMNS} FROM points WHERE vehicle_id = ? AND time >= ? AND time < ? ORDER BY time`,
+    [vehicleId, from, to],
+  );
+  if (points.length === 0) return { points, previous: undefined, nextTime: undefined };
+  const previous = await sql.get<DayPoint>(
+    `SELECT ${DAY_POINT_COLUMNS} FROM points WHERE vehicle_id = ? AND time < ? ORDER BY time DESC LIMIT 1`,
+    [vehicleId, from],
+  );
+  const next = await sql.get<{ time: number }>(
+    'SELECT time FROM points WHERE vehicle_id = ? AND time >= ? ORDER BY time LIMIT 1',
+    [vehicleId, to],
+  );
+  return { points, previous, nextTime: next?.time };
+}
+
+/** The times of a vehicle's first and last point, or null without points. */
+export async function pointSpan(store: Store, vehicleId: number): Promise<{ first: number; last: number } | null> {
+  const row = await sqlOf(store).get<{ first: number | null; last: number | null }>(
+    'SELECT MIN(time) AS first, MAX(time) AS last FROM points WHERE vehicle_id = ?',
+    [vehicleId],
+  );
+  return row?.first != null && row.last != null ? { first: row.first, last: row.last } : null;
+}
+
+/** The figures of one day as cached. */
+export interface DayRow {
+  day: string;
+  workSecond: number;
+  idleWorkSecond: number;
+  parkWorkSecond: number;
+  mileage: number;
+  oilConsumption: number;
+}
+
+export function cachedDays(store: Store, vehicleId: number, from: string, to: string): Promise<DayRow[]> {
+  return sqlOf(store).all<DayRow>(
+    `SELECT day, "workSecond", "idleWorkSecond", "parkWorkSecond", mileage, "oilConsumption" FROM daily_work
+     WHERE vehicle_id = ? AND day BETWEEN ? AND ?`,
+    [vehicleId, from, to],
+  );
+}
+
+export async function cacheDay(store: Store, vehicleId: number, d: DayRow): Promise<void> {
+  await sqlOf(store).run(
+    `INSERT INTO daily_work (vehicle_id, day, "workSecond", "idleWorkSecond", "parkWorkSecond", mileage, "oilConsumption")
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (vehicle_id, day) DO UPDATE SET "workSecond" = excluded."workSecond",
+       "idleWorkSecond" = excluded."idleWorkSecond", "parkWorkSecond" = excluded."parkWorkSecond",
+       mileage = excluded.mileage, "oilConsumption" = excluded."oilConsumption"`,
+    [vehicleId, d.day, d.workSecond, d.idleWorkSecond, d.parkWorkSecond, d.mileage, d.oilConsumption],
+  );
+}
+
+/** The points of a span for the replay: time, position and speed, oldest first. */
+export function replayRows(
+  store: Store,
+  vehicleId: number,
+  from: number,
+  to: number,
+): Promise<{ time: number; lng: number | null; lat: number | null; speed: number }[]> {
+  return sqlOf(store).all(
+    'SELECT time, lng, lat, speed FROM points WHERE vehicle_id = ? AND time BETWEEN ? AND ? ORDER BY time',
+    [vehicleId, from, to],
+  );
+}
+
+const DAY_S = 86_400;
+
+// A day at one point a second is 86,400 objects, so SQLite writes the JSON in one pass
+// over the key, oldest first (a sort inside the aggregate would cost a temporary tree for
+// an order the key already gives). Local time: the day's "YYYY-MM-DD " and the second's
+// "HH:mm:ss" are cut out of two blobs by offset, which costs a fraction of formatting.
+// Bound numbers arrive as REAL, hence the casts before whole-number arithmetic.
+// A point without a fix travels as 0, 0, which the player skips.
+const REPLAY_JSON = `
+  WITH p AS (
+    SELECT CAST((time + CASE WHEN time < @until THEN @before ELSE @after END) / 1000 AS INTEGER) AS local, lng, lat, speed
+    FROM points WHERE vehicle_id = @vehicleId AND time BETWEEN @from AND @to ORDER BY time
+  )
+  SELECT '[' || group_concat(
+    '{"gpsTime":"' || substr(@dates, CAST(local / ${DAY_S} - @firstDay AS INTEGER) * 11 + 1, 11) || substr(@clock, (local % ${DAY_S}) * 8 + 1, 8) ||
+    '","gcj02Lng":' || coalesce(lng, 0) || ',"gcj02Lat":' || coalesce(lat, 0) || ',"gpsSpeed":' || speed || '}', ',') || ']'
+  FROM p`;
+
+/** The replay answer as SQLite writes it in one pass; the parameters are numbers and the two text blobs. */
+export function sqliteReplayJson(store: Store, params: Record<string, number | Buffer>): Promise<string> {
+  if (!(store instanceof SqliteStore)) throw new Error('not an SQLite store');
+  return store.withDatabase(
+    (db) => db.prepare<[Record<string, number | Buffer>], string | null>(REPLAY_JSON).pluck().get(params) ?? '[]',
+  );
+}
