@@ -71,7 +71,7 @@ describe('万里行 form', () => {
   it('stores a valid form for the member', async () => {
     const res = await post('/long/journey', form);
     expect(res.json()).toEqual({ success: true, message: expect.any(String) });
-    expect(journeysOf(t.db, 1)).toMatchObject([{ districtBranch: form.districtBranch, suggest: form.suggest }]);
+    expect(await journeysOf(t.db, 1)).toMatchObject([{ districtBranch: form.districtBranch, suggest: form.suggest }]);
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe('万里行 form', () => {
   ])('refuses %s and stores nothing', async (_case, change, message) => {
     const res = await post('/long/journey', { ...form, ...change });
     expect([res.statusCode, res.json().message]).toEqual([400, message]);
-    expect(journeysOf(t.db, 1)).toEqual([]);
+    expect(await journeysOf(t.db, 1)).toEqual([]);
   });
 
   it('refuses a body without a field', async () => {
