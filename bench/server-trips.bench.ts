@@ -8,7 +8,7 @@ import { migrate } from '../server/src/repositories/migrate.ts';
 import { openSqliteStore } from '../server/src/repositories/sqlite-store.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from '../server/src/seed.ts';
 import { VehicleModel } from '../server/src/telemetry/model.ts';
-import { insertSamples } from '../server/src/repositories/points.ts';
+import { insertSamples } from '../server/src/telemetry/samples.ts';
 import { makeProfile } from '../server/src/telemetry/profile.ts';
 import { DEFAULT_SEED, HISTORY_DAYS, seedHistory } from '../server/src/telemetry/simulator.ts';
 import { makeTestApp } from '../server/test/helpers.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../src/seed.ts';
-import { insertSamples } from '../src/repositories/points.ts';
+import { insertSamples } from '../src/telemetry/samples.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { at, ownVehicle, synthesize } from './telemetry-track.ts';
 
@@ -41,10 +41,13 @@ afterEach(() => t.close());
 const post = (url: string, payload: Record<string, unknown>, auth = token) =>
   t.app.inject({ method: 'POST', url: `/app/v1/analysis/${url}`, headers: { authorization: `Bearer ${auth}` }, payload });
 const days = (begin: string, end: string, vehicleId = vehicle.id) => post('dailyWork/range', { vehicleId, begin, end });
-const cachedDays = async () =>
-  (await t.db.all<{ day: string }>('SELECT day FROM daily_work WHERE vehicle_id = ? ORDER BY day', [vehicle.id])).map(
-    (r) => r.day,
-  );
+const keptDays = async () =>
+  (
+    await t.db.all<{ day: string; points: number }>(
+      'SELECT day, points FROM day_figures WHERE vehicle_id = ? AND points > 0 ORDER BY day',
+      [vehicle.id],
+    )
+  ).map((r) => [r.day, r.points]);
 
 // A late drive on 2024-05-10, after the day above. The months count it, and yesterday's mileage
 // runs from its last report.
@@ -66,11 +69,16 @@ describe('day records', () => {
     ]);
   });
 
-  it('caches closed days and drops a day’s figures when points arrive for it', async () => {
-    await days('2024-05-09', '2024-05-10');
-    expect(await cachedDays()).toEqual(['2024-05-09', '2024-05-10']);
+  it('keeps each day’s figures from the ingest on, and recomputes a day when late reports arrive for it', async () => {
+    // Kept as the points arrived, before any request.
+    expect(await keptDays()).toEqual([
+      ['2024-05-09', 2],
+      ['2024-05-10', 1076],
+      ['2024-06-02', 61],
+    ]);
+    // Older than the vehicle's latest report (2024-06-02): stored, and 2024-05-10 recomputed.
     await eveningDrive();
-    expect(await cachedDays()).toEqual(['2024-05-09']);
+    expect(await keptDays()).toContainEqual(['2024-05-10', 1087]);
     const [record] = (await days('2024-05-10', '2024-05-10')).json();
     expect(record).toMatchObject({ workSecond: 10560, mileage: 30, oilConsumption: 15 });
   });
@@ -93,7 +101,6 @@ describe('day records', () => {
     expect((await days('2024-06-03', '2024-06-03')).json()).toEqual([
       expect.objectContaining({ workSecond: 5340, mileage: 39.5 }),
     ]);
-    expect(await cachedDays()).not.toContain('2024-06-03');
   });
 
   it('answers yesterday as a bare record, and an empty one when yesterday has no points', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrationFiles, MIGRATIONS_DIR, POSTGRES_MIGRATIONS_DIR } from '../src/repositories/migrate.ts';
-import { dropPointsBefore, insertSamples } from '../src/repositories/points.ts';
+import { dropPointsBefore } from '../src/repositories/points.ts';
+import { insertSamples } from '../src/telemetry/samples.ts';
 import { numbered } from '../src/repositories/postgres-store.ts';
 import { freshStore } from './helpers.ts';
 import { at, ownVehicle, synthesize } from './telemetry-track.ts';

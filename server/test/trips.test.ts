@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../src/seed.ts';
-import { insertSamples } from '../src/repositories/points.ts';
+import { insertSamples } from '../src/telemetry/samples.ts';
 import { replayJson } from '../src/telemetry/replay.ts';
 import { describeSegments, detectSegments, type Track } from '../src/telemetry/trips.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';

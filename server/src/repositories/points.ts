@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import type { Sample } from '../telemetry/model.ts';
 import { MOVING_ABOVE_KMH } from '../telemetry/motion.ts';
 import { formatDateTime } from '../time.ts';
+import { dropDayRowsBefore } from './day-figures.ts';
 import { SqliteStore } from './sqlite-store.ts';
 import { insertRows, sqlOf, type Param, type Sql, type Store } from './store.ts';
 
@@ -64,34 +65,39 @@ async function ensurePartitions(tx: Sql, from: number, to: number): Promise<void
 
 /**
  * Stores the samples of one vehicle (oldest first) in one transaction and one statement per
- * batch. They fill a span that holds no stored point: the simulator appends after the last
- * one. The run edges of the samples and of their stored neighbours are set here. Day figures
- * cached for the days the samples fall on, or later, are dropped: they were computed without these points.
+ * batch; samples at an instant already stored are repeats and are left out. The rest fill a span
+ * that holds no stored point: the simulator and the gateway append after the last one. The run
+ * edges of the samples and of their stored neighbours are set here. Returns the samples stored.
  */
-export function insertSamples(store: Store, vehicleId: number, samples: readonly Sample[]): Promise<void> {
+export function insertPoints(store: Store, vehicleId: number, samples: readonly Sample[]): Promise<Sample[]> {
   const first = samples[0];
   const last = samples[samples.length - 1];
-  if (!first || !last) return Promise.resolve();
+  if (!first || !last) return Promise.resolve([]);
   return sqlOf(store).transaction(async (tx) => {
-    if (
-      await tx.get('SELECT time FROM points WHERE vehicle_id = ? AND time BETWEEN ? AND ? LIMIT 1', [
-        vehicleId,
-        first.time,
-        last.time,
-      ])
-    ) {
-      throw new Error('samples overlap stored points');
-    }
+    const stored = new Set(
+      (
+        await tx.all<{ time: number }>('SELECT time FROM points WHERE vehicle_id = ? AND time BETWEEN ? AND ?', [
+          vehicleId,
+          first.time,
+          last.time,
+        ])
+      ).map((r) => r.time),
+    );
+    const fresh = stored.size === 0 ? [...samples] : samples.filter((p) => !stored.has(p.time));
+    const from = fresh[0];
+    const to = fresh[fresh.length - 1];
+    if (!from || !to) return [];
+    if ([...stored].some((time) => time > from.time && time < to.time)) throw new Error('samples overlap stored points');
     const [before, beforeThat] = await tx.all<Neighbour>(
       'SELECT time, speed FROM points WHERE vehicle_id = ? AND time < ? ORDER BY time DESC LIMIT 2',
-      [vehicleId, first.time],
+      [vehicleId, from.time],
     );
     const [after, afterThat] = await tx.all<Neighbour>(
       'SELECT time, speed FROM points WHERE vehicle_id = ? AND time > ? ORDER BY time LIMIT 2',
-      [vehicleId, last.time],
+      [vehicleId, to.time],
     );
-    if (tx.dialect === 'postgres') await ensurePartitions(tx, first.time, last.time);
-    const rows: Param[][] = samples.map((p, i) => [
+    if (tx.dialect === 'postgres') await ensurePartitions(tx, from.time, to.time);
+    const rows: Param[][] = fresh.map((p, i) => [
       vehicleId,
       p.time,
       p.lng,
@@ -107,7 +113,7 @@ export function insertSamples(store: Store, vehicleId: number, samples: readonly
       p.engineHours,
       p.fuelUsed,
       p.lamps,
-      isEdge(i === 0 ? before : samples[i - 1], p, i === samples.length - 1 ? after : samples[i + 1]),
+      isEdge(i === 0 ? before : fresh[i - 1], p, i === fresh.length - 1 ? after : fresh[i + 1]),
     ]);
     await insertRows(
       tx,
@@ -116,9 +122,9 @@ export function insertSamples(store: Store, vehicleId: number, samples: readonly
       rows,
     );
     const setEdge = 'UPDATE points SET run_edge = ? WHERE vehicle_id = ? AND time = ?';
-    if (before) await tx.run(setEdge, [isEdge(beforeThat, before, first), vehicleId, before.time]);
-    if (after) await tx.run(setEdge, [isEdge(last, after, afterThat), vehicleId, after.time]);
-    await tx.run('DELETE FROM daily_work WHERE vehicle_id = ? AND day >= ?', [vehicleId, dayjs(first.time).format('YYYY-MM-DD')]);
+    if (before) await tx.run(setEdge, [isEdge(beforeThat, before, from), vehicleId, before.time]);
+    if (after) await tx.run(setEdge, [isEdge(to, after, afterThat), vehicleId, after.time]);
+    return fresh;
   });
 }
 
@@ -164,6 +170,7 @@ export async function syncVehicleReport(store: Store, vehicleId: number): Promis
 export async function dropPointsBefore(store: Store, now: number, keepDays: number): Promise<void> {
   const cutoff = dayjs(now).startOf('day').subtract(keepDays, 'day');
   const sql = sqlOf(store);
+  await dropDayRowsBefore(sql, cutoff.format('YYYY-MM-DD'));
   if (sql.dialect === 'sqlite') {
     await sql.run('DELETE FROM points WHERE time < ?', [cutoff.valueOf()]);
     return;
@@ -246,6 +253,22 @@ export async function dayPoints(
   return { points, previous, nextTime: next?.time };
 }
 
+/** The first point after `time`, as a day's sums read it. */
+export function dayPointAfter(store: Store, vehicleId: number, time: number): Promise<DayPoint | undefined> {
+  return sqlOf(store).get<DayPoint>(
+    `SELECT ${DAY_POINT_COLUMNS} FROM points WHERE vehicle_id = ? AND time > ? ORDER BY time LIMIT 1`,
+    [vehicleId, time],
+  );
+}
+
+/** The last point before `time`, as a day's sums read it. */
+export function dayPointBefore(store: Store, vehicleId: number, time: number): Promise<DayPoint | undefined> {
+  return sqlOf(store).get<DayPoint>(
+    `SELECT ${DAY_POINT_COLUMNS} FROM points WHERE vehicle_id = ? AND time < ? ORDER BY time DESC LIMIT 1`,
+    [vehicleId, time],
+  );
+}
+
 /** The times of a vehicle's first and last point, or null without points. */
 export async function pointSpan(store: Store, vehicleId: number): Promise<{ first: number; last: number } | null> {
   const row = await sqlOf(store).get<{ first: number | null; last: number | null }>(
@@ -253,35 +276,6 @@ export async function pointSpan(store: Store, vehicleId: number): Promise<{ firs
     [vehicleId],
   );
   return row?.first != null && row.last != null ? { first: row.first, last: row.last } : null;
-}
-
-/** The figures of one day as cached. */
-export interface DayRow {
-  day: string;
-  workSecond: number;
-  idleWorkSecond: number;
-  parkWorkSecond: number;
-  mileage: number;
-  oilConsumption: number;
-}
-
-export function cachedDays(store: Store, vehicleId: number, from: string, to: string): Promise<DayRow[]> {
-  return sqlOf(store).all<DayRow>(
-    `SELECT day, "workSecond", "idleWorkSecond", "parkWorkSecond", mileage, "oilConsumption" FROM daily_work
-     WHERE vehicle_id = ? AND day BETWEEN ? AND ?`,
-    [vehicleId, from, to],
-  );
-}
-
-export async function cacheDay(store: Store, vehicleId: number, d: DayRow): Promise<void> {
-  await sqlOf(store).run(
-    `INSERT INTO daily_work (vehicle_id, day, "workSecond", "idleWorkSecond", "parkWorkSecond", mileage, "oilConsumption")
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (vehicle_id, day) DO UPDATE SET "workSecond" = excluded."workSecond",
-       "idleWorkSecond" = excluded."idleWorkSecond", "parkWorkSecond" = excluded."parkWorkSecond",
-       mileage = excluded.mileage, "oilConsumption" = excluded."oilConsumption"`,
-    [vehicleId, d.day, d.workSecond, d.idleWorkSecond, d.parkWorkSecond, d.mileage, d.oilConsumption],
-  );
 }
 
 /** The points of a span for the replay: time, position and speed, oldest first. */

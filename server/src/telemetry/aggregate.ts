@@ -1,6 +1,9 @@
 import dayjs, { type Dayjs } from 'dayjs';
-import { cacheDay, cachedDays, dayPoints, pointSpan, type DayPoint } from '../repositories/points.ts';
+import { dayRows, figureState } from '../repositories/day-figures.ts';
+import type { DayPoint } from '../repositories/points.ts';
 import type { Store } from '../repositories/store.ts';
+import { figuresOf, HOLD_MS, type Figures } from './figures.ts';
+import { rebuildFigures } from './samples.ts';
 import { MOVING_ABOVE_KMH } from './motion.ts';
 
 /** One day's working figures of a vehicle. Seconds are whole; km and litres carry one decimal. */
@@ -20,19 +23,12 @@ export interface MonthRecord extends Omit<DayRecord, 'day'> {
   month: string;
 }
 
-export type Figures = Omit<DayRecord, 'day'>;
-
 export type { DayPoint } from '../repositories/points.ts';
-
-/** A report's state holds until the next report, but no longer than this: a silent terminal tells nothing. */
-export const HOLD_MS = 600_000;
-/** A day is final this long after it ended: its last reports have arrived. */
-const SETTLE_MS = 60_000;
 
 const r1 = (value: number): number => Math.round(value * 10) / 10;
 
 /**
- * Sums a day from its points. Each point's state lasts until the next point (`nextTime`
+ * Sums a day from its points, all at once: what the ingest's day rows must equal. Each point's state lasts until the next point (`nextTime`
  * after the last; `previous` carries the state of the day before into its first minutes),
  * at most HOLD_MS, and never past the day. Distance and fuel are the growth of the counters
  * from the last point before the day (or the first of the day) to the last of the day.
@@ -69,48 +65,17 @@ export function sumDay(
   };
 }
 
-async function computeDay(
-  store: Store,
-  vehicleId: number,
-  dayStart: number,
-  dayEnd: number,
-  now: number,
-): Promise<Figures | null> {
-  const { points, previous, nextTime } = await dayPoints(store, vehicleId, dayStart, dayEnd);
-  if (points.length === 0) return null;
-  return sumDay(points, previous, nextTime ?? now, dayStart, dayEnd);
-}
-
 /**
- * The day records from `begin` to `end` ("YYYY-MM-DD", both included), one per day that
- * has points, oldest first. Closed days come from the cache, or are computed and cached;
- * today is computed afresh.
+ * The day records from `begin` to `end` ("YYYY-MM-DD", both included), one per day that has
+ * points, oldest first: the rows the ingest keeps, with the latest report's state added up to `now`.
  */
 export async function dayRecords(store: Store, vehicleId: number, begin: Dayjs, end: Dayjs, now: number): Promise<DayRecord[]> {
-  const span = await pointSpan(store, vehicleId);
-  if (!span) return [];
-  let day = dayjs(Math.max(begin.valueOf(), dayjs(span.first).startOf('day').valueOf())).startOf('day');
-  const lastDay = dayjs(Math.min(end.valueOf(), span.last, now)).startOf('day');
-  const cached = new Map(
-    (await cachedDays(store, vehicleId, day.format('YYYY-MM-DD'), lastDay.format('YYYY-MM-DD'))).map((r) => [r.day, r]),
-  );
-  const records: DayRecord[] = [];
-  for (; !day.isAfter(lastDay); day = day.add(1, 'day')) {
-    const key = day.format('YYYY-MM-DD');
-    const hit = cached.get(key);
-    if (hit) {
-      records.push(hit);
-      continue;
-    }
-    const dayEnd = day.add(1, 'day').valueOf();
-    const figures = await computeDay(store, vehicleId, day.valueOf(), dayEnd, now);
-    if (!figures) continue;
-    records.push({ day: key, ...figures });
-    if (dayEnd + SETTLE_MS <= now) {
-      await cacheDay(store, vehicleId, { day: key, ...figures });
-    }
-  }
-  return records;
+  const latest = (await figureState(store, vehicleId)) ?? (await rebuildFigures(store, vehicleId));
+  if (!latest) return [];
+  const lastDay = dayjs(Math.min(end.valueOf(), now));
+  if (lastDay.isBefore(begin, 'day')) return [];
+  const rows = await dayRows(store, vehicleId, begin.format('YYYY-MM-DD'), lastDay.format('YYYY-MM-DD'), true);
+  return rows.map((row) => ({ day: row.day, ...figuresOf(row, latest, now) }));
 }
 
 /** The month records from `begin` to `end` (first days of months, both included), one per month with data. */

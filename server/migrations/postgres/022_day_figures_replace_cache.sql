@@ -1,0 +1,2 @@
+-- The day figures kept at ingest replace the cache of closed days computed on request.
+DROP TABLE daily_work;

@@ -1,0 +1,85 @@
+import dayjs from 'dayjs';
+import { dayRows, deleteDayRows, figureState, saveDayRows, saveFigureState } from '../repositories/day-figures.ts';
+import { dayPointAfter, dayPointBefore, dayPoints, insertPoints, pointSpan } from '../repositories/points.ts';
+import type { Store } from '../repositories/store.ts';
+import { advance, closeAt, DayBook, dayOf, type DayAcc, type FigurePoint } from './figures.ts';
+import type { Sample } from './model.ts';
+
+const figurePoint = (s: Sample): FigurePoint => ({
+  time: s.time,
+  speed: s.speed,
+  accUp: s.accUp,
+  accDown: s.accDown,
+  mileage: s.mileage,
+  fuel: s.fuelUsed,
+});
+
+/** A day's row as its points give it, or null when it has none. */
+async function dayFromPoints(store: Store, vehicleId: number, day: string): Promise<DayAcc | null> {
+  const start = dayjs(`${day}T00:00:00`);
+  const { points, previous, nextTime } = await dayPoints(store, vehicleId, start.valueOf(), start.add(1, 'day').valueOf());
+  const last = points[points.length - 1];
+  if (!last) return null;
+  const book = new DayBook();
+  let state: FigurePoint | undefined = previous;
+  for (const p of points) state = advance(book, state, p);
+  if (nextTime !== undefined) closeAt(book, last, nextTime);
+  return book.at(day);
+}
+
+/** Recomputes the vehicle's day rows from `from` to `to` ("YYYY-MM-DD") from its points. */
+async function recomputeDays(store: Store, vehicleId: number, from: string, to: string): Promise<void> {
+  const rows: DayAcc[] = [];
+  for (let day = dayjs(`${from}T00:00:00`); dayOf(day.valueOf()) <= to; day = day.add(1, 'day')) {
+    const row = await dayFromPoints(store, vehicleId, dayOf(day.valueOf()));
+    if (row) rows.push(row);
+  }
+  await deleteDayRows(store, vehicleId, from, to);
+  await saveDayRows(store, vehicleId, rows);
+}
+
+/** Makes the figures of a vehicle whose points came before the figures were kept; its latest point. */
+export async function rebuildFigures(store: Store, vehicleId: number): Promise<FigurePoint | undefined> {
+  const span = await pointSpan(store, vehicleId);
+  if (!span) return undefined;
+  return store.transaction(async (tx) => {
+    await recomputeDays(tx, vehicleId, dayOf(span.first), dayOf(span.last));
+    const latest = await dayPointBefore(tx, vehicleId, span.last + 1);
+    if (latest) await saveFigureState(tx, vehicleId, latest);
+    return latest;
+  });
+}
+
+/**
+ * Stores a vehicle's samples (oldest first, see `insertPoints`) and brings its day figures up to
+ * date in the same transaction: reports after the latest one advance the vehicle's state machine;
+ * a late batch (older than the latest report) has its days recomputed from the points.
+ */
+export function insertSamples(store: Store, vehicleId: number, samples: readonly Sample[]): Promise<Sample[]> {
+  return store.transaction(async (tx) => {
+    const fresh = await insertPoints(tx, vehicleId, samples);
+    const first = fresh[0];
+    const last = fresh[fresh.length - 1];
+    if (!first || !last) return fresh;
+    const state = await figureState(tx, vehicleId);
+    const before = await dayPointBefore(tx, vehicleId, first.time);
+    if (state ? first.time > state.time : !before) {
+      const book = new DayBook(await dayRows(tx, vehicleId, dayOf(state?.time ?? first.time), dayOf(last.time)));
+      let s = state;
+      for (const p of fresh) s = advance(book, s, figurePoint(p));
+      await saveDayRows(tx, vehicleId, [...book.days.values()]);
+      if (s) await saveFigureState(tx, vehicleId, s);
+      return fresh;
+    }
+    if (!state) {
+      // Points from before the figures were kept: all of them, once.
+      await rebuildFigures(tx, vehicleId);
+      return fresh;
+    }
+    const after = await dayPointAfter(tx, vehicleId, last.time);
+    // The days of the batch, the day its first report's predecessor reaches into, and the next
+    // day with points, whose first minutes and counters' base the batch may have changed.
+    await recomputeDays(tx, vehicleId, dayOf(before?.time ?? first.time), dayOf(after?.time ?? last.time));
+    return fresh;
+  });
+}
