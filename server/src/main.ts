@@ -96,7 +96,23 @@ function daysOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
   return days;
 }
 
-async function start({ dev, env }: CommandContext): Promise<void> {
+/** The parts a start runs: `start` alone runs all of them in one process. */
+const PARTS = ['api', 'es', 'ingest', 'gateway'] as const;
+type Part = (typeof PARTS)[number];
+
+function partsOf(args: string[], env: NodeJS.ProcessEnv): Set<Part> {
+  if (args.length === 0) return new Set(PARTS);
+  const unknown = args.filter((a) => !(PARTS as readonly string[]).includes(a));
+  if (unknown.length > 0)
+    throw new Error(`Unknown part "${unknown[0]}"; start runs ${PARTS.join(', ')} or, without a part, all of them`);
+  // One SQLite file belongs to one process (the data-folder lock); processes share PostgreSQL.
+  if (!env['DATABASE_URL'])
+    throw new Error('The parts run in separate processes on PostgreSQL only: set DATABASE_URL, or start them all');
+  return new Set(args as Part[]);
+}
+
+async function start({ dev, env, args }: CommandContext): Promise<void> {
+  const parts = partsOf(args, env);
   const port = portOf(env, 'PORT', 8080);
   const esPort = portOf(env, 'ES_PORT', 8081);
   const versionPort = portOf(env, 'VERSION_PORT', 8082);
@@ -116,12 +132,15 @@ async function start({ dev, env }: CommandContext): Promise<void> {
   // With PostgreSQL the database is shared on purpose, by any number of processes.
   const lock = env['DATABASE_URL'] ? { release: () => undefined } : lockDataDir(dataDir);
   // A server that cannot listen should not migrate, seed or report first.
-  for (const p of [port, esPort, versionPort, downloadPort, pagesPort]) await assertPortFree(host, p);
-  await assertPortFree(gatewayHost, gatewayPort);
+  const ports = [...(parts.has('api') ? [port, versionPort, downloadPort, pagesPort] : []), ...(parts.has('es') ? [esPort] : [])];
+  for (const p of ports) await assertPortFree(host, p);
+  if (parts.has('gateway')) await assertPortFree(gatewayHost, gatewayPort);
   const settings = loadSettings(dataDir, env);
   const store = await openStore(env, dataDir);
-  await seedDemo(store, Date.now(), dataDir);
-  await refreshDemoReports(store, Date.now());
+  if (parts.has('ingest')) {
+    await seedDemo(store, Date.now(), dataDir);
+    await refreshDemoReports(store, Date.now());
+  }
   const distDir = resolve('dist');
   const staticDir = existsSync(join(distDir, 'index.html')) ? distDir : undefined;
   if (!staticDir) console.warn(`No built client in ${distDir}; run the build to serve it. The API runs all the same.`);
@@ -140,55 +159,59 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     logger: true,
     ...(staticDir ? { staticDir } : {}),
   };
-  const app = await buildServer(options);
-  const es = await buildEsServer(options);
-  const versions = await buildVersionServer(options);
-  const downloads = await buildDownloadServer(options);
-  const pages = await buildPagesServer(options);
+  const api = parts.has('api');
+  const app = api ? await buildServer(options) : undefined;
+  const es = parts.has('es') ? await buildEsServer(options) : undefined;
+  const versions = api ? await buildVersionServer(options) : undefined;
+  const downloads = api ? await buildDownloadServer(options) : undefined;
+  const pages = api ? await buildPagesServer(options) : undefined;
   let closing = false;
   let telemetry: { stop(): void } | undefined;
-  const gateway = createGateway({ store, log: console.log });
+  const gateway = parts.has('gateway') ? createGateway({ store, log: console.log }) : undefined;
   let sweeper: NodeJS.Timeout | undefined;
   const close = async (): Promise<void> => {
     if (closing) return;
     closing = true;
     telemetry?.stop();
     clearInterval(sweeper);
-    await Promise.allSettled([app.close(), es.close(), versions.close(), downloads.close(), pages.close(), gateway.close()]);
+    await Promise.allSettled([app, es, versions, downloads, pages, gateway].map((a) => a?.close()));
     await store.close();
     lock.release();
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void close());
   try {
-    await app.listen({ host, port });
-    await es.listen({ host, port: esPort });
-    await versions.listen({ host, port: versionPort });
-    await downloads.listen({ host, port: downloadPort });
-    await pages.listen({ host, port: pagesPort });
-    await gateway.listen(gatewayPort, gatewayHost);
+    await app?.listen({ host, port });
+    await es?.listen({ host, port: esPort });
+    await versions?.listen({ host, port: versionPort });
+    await downloads?.listen({ host, port: downloadPort });
+    await pages?.listen({ host, port: pagesPort });
+    await gateway?.listen(gatewayPort, gatewayHost);
   } catch (error) {
     await close();
     throw error;
   }
-  // History for vehicles seen for the first time and the gap since the last run is seeded;
-  // live reports travel as terminals over TCP to the gateway.
-  const fleet = new TerminalFleet(store, {
-    host: HOST,
-    port: gatewayPort,
-    seed: DEFAULT_SEED,
-    now: Date.now,
-    codesFile: join(dataDir, TERMINAL_CODES_FILE),
-    deadZones: true,
-    log: console.log,
-  });
-  telemetry = await startTelemetry(store, { log: console.log, live: fleet, retentionDays: daysOf(env, 'RETENTION_DAYS', 400) });
-  // Uploads sweep as they come; this catches the files left when none come.
-  const sweep = async (): Promise<void> => {
-    while ((await sweepUnusedFiles(store, dataDir, Date.now(), DEFAULT_UPLOAD_RULES)) > 0 && !closing);
-  };
-  const sweepLogged = (): void => void sweep().catch((error: unknown) => console.error('Sweeping unused files failed', error));
-  sweepLogged();
-  sweeper = setInterval(sweepLogged, 60 * 60 * 1000);
+  if (parts.has('ingest')) await startIngest();
+  async function startIngest(): Promise<void> {
+    // History for vehicles seen for the first time and the gap since the last run is seeded;
+    // live reports travel as terminals over TCP to the gateway (this process's or another's).
+    const fleet = new TerminalFleet(store, {
+      host: HOST,
+      port: gatewayPort,
+      seed: DEFAULT_SEED,
+      now: Date.now,
+      codesFile: join(dataDir, TERMINAL_CODES_FILE),
+      deadZones: true,
+      log: console.log,
+    });
+    telemetry = await startTelemetry(store, { log: console.log, live: fleet, retentionDays: daysOf(env, 'RETENTION_DAYS', 400) });
+    // Uploads sweep as they come; this catches the files left when none come.
+    const sweep = async (): Promise<void> => {
+      while ((await sweepUnusedFiles(store, dataDir, Date.now(), DEFAULT_UPLOAD_RULES)) > 0 && !closing);
+    };
+    const sweepLogged = (): void => void sweep().catch((error: unknown) => console.error('Sweeping unused files failed', error));
+    sweepLogged();
+    sweeper = setInterval(sweepLogged, 60 * 60 * 1000);
+  }
   // The first address look-up would otherwise wait for the county index (a few seconds when
   // the data folder has no cached copy yet).
   const began = Date.now();
@@ -196,9 +219,11 @@ async function start({ dev, env }: CommandContext): Promise<void> {
     () => console.log(`Address index ready in ${Date.now() - began} ms`),
     (error: unknown) => console.error('Address index failed to load', error),
   );
-  console.log(`Torvane is running at ${options.publicOrigin}/`);
-  console.log(`Terminal gateway at ${gatewayHost}:${gatewayPort}`);
-  console.log(`Demo login: ${DEMO_MOBILE} / ${DEMO_PASSWORD}`);
+  if (parts.size < PARTS.length) console.log(`Parts running: ${[...parts].join(', ')}`);
+  if (api) console.log(`Torvane is running at ${options.publicOrigin}/`);
+  if (parts.has('es')) console.log(`Trip endpoint at ${options.esOrigin}/`);
+  if (gateway) console.log(`Terminal gateway at ${gatewayHost}:${gatewayPort}`);
+  if (api) console.log(`Demo login: ${DEMO_MOBILE} / ${DEMO_PASSWORD}`);
 }
 
 const COMMANDS: Record<string, (context: CommandContext) => Promise<void>> = { start };

@@ -149,6 +149,22 @@ describe('one server per data folder', () => {
     }
   });
 
+  it.each([
+    [['start', 'api'], 'The parts run in separate processes on PostgreSQL only: set DATABASE_URL'],
+    [['start', 'api', 'printer'], 'Unknown part "printer"'],
+  ])('refuses %j before it touches the data folder', (args, message) => {
+    const env = { ...process.env, DATA_DIR: dir };
+    delete env['DATABASE_URL'];
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
+      env,
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(message);
+    expect(existsSync(join(dir, 'torvane.sqlite'))).toBe(false);
+  });
+
   it('ends a second start at once, before it touches the database', () => {
     const held = lockDataDir(dir);
     try {
