@@ -153,7 +153,7 @@ describe('one server per data folder', () => {
     [['start', 'api'], 'The parts run in separate processes on PostgreSQL only: set DATABASE_URL'],
     [['start', 'api', 'printer'], 'Unknown part "printer"'],
   ])('refuses %j before it touches the data folder', (args, message) => {
-    const env = { ...process.env, DATA_DIR: dir };
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dir };
     delete env['DATABASE_URL'];
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
       env,

@@ -1,5 +1,5 @@
 import gcoord from 'gcoord';
-import { latestPoint, syncVehicleReport } from '../repositories/points.ts';
+import { ensureDayPartitions, latestPoint, syncVehicleReport } from '../repositories/points.ts';
 import type { Store } from '../repositories/store.ts';
 import { ingestReports } from '../telemetry/ingest.ts';
 import type { Sample } from '../telemetry/model.ts';
@@ -94,6 +94,8 @@ export class ReportStore {
     const outcomes: [Pending, boolean][] = [];
     const now = this.now();
     try {
+      // Today's and tomorrow's days exist before any batch writes into them.
+      await ensureDayPartitions(this.db, now, now + 86_400_000);
       await this.db.transaction(async (tx) => {
         for (const [vehicleId, p] of batch) {
           try {

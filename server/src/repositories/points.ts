@@ -4,7 +4,7 @@ import { MOVING_ABOVE_KMH } from '../telemetry/motion.ts';
 import { formatDateTime } from '../time.ts';
 import { dropDayRowsBefore } from './day-figures.ts';
 import { SqliteStore } from './sqlite-store.ts';
-import { insertRows, sqlOf, type Param, type Sql, type Store } from './store.ts';
+import { insertRows, sqlOf, type Param, type Store } from './store.ts';
 
 /** A stored point as the points table holds it. */
 export interface PointRow {
@@ -46,19 +46,32 @@ function partitionName(day: dayjs.Dayjs): string {
   return `points_${day.format('YYYYMMDD')}`;
 }
 
-/** Makes the day partitions a span of points falls in, unless they exist. */
-async function ensurePartitions(tx: Sql, from: number, to: number): Promise<void> {
-  let known = partitions.get(tx.root);
-  if (!known) partitions.set(tx.root, (known = new Set()));
+/**
+ * Makes the PostgreSQL day partitions from `from` to `to` unless they exist; nothing on SQLite.
+ * Making one locks the whole points table, so the ingest makes the days ahead before it writes
+ * them (`ensureDayPartitions` at its start and every tick); a write inside a transaction that has
+ * read points makes a missing day itself only for a day nobody else writes (history, late reports).
+ */
+export async function ensureDayPartitions(store: Store, from: number, to: number): Promise<void> {
+  const sql = sqlOf(store);
+  if (sql.dialect !== 'postgres') return;
+  let known = partitions.get(sql.root);
+  if (!known) partitions.set(sql.root, (known = new Set()));
   for (let day = dayjs(from).startOf('day'); day.valueOf() <= to; day = day.add(1, 'day')) {
     const name = partitionName(day);
     if (known.has(name)) continue;
-    // Processes that ingest side by side would race to create the same day.
-    await tx.get('SELECT pg_advisory_xact_lock(hashtext(?))', [name]);
-    // The name is made of digits of a date and the bounds are numbers: nothing from outside.
-    await tx.run(
-      `CREATE TABLE IF NOT EXISTS ${name} PARTITION OF points FOR VALUES FROM (${day.valueOf()}) TO (${day.add(1, 'day').valueOf()})`,
-    );
+    if ((await sql.get<{ r: string | null }>('SELECT to_regclass(?) AS r', [name]))?.r) {
+      known.add(name);
+      continue;
+    }
+    await sql.transaction(async (tx) => {
+      // Processes that ingest side by side would race to create the same day.
+      await tx.get('SELECT pg_advisory_xact_lock(hashtext(?))', [name]);
+      // The name is made of digits of a date and the bounds are numbers: nothing from outside.
+      await tx.run(
+        `CREATE TABLE IF NOT EXISTS ${name} PARTITION OF points FOR VALUES FROM (${day.valueOf()}) TO (${day.add(1, 'day').valueOf()})`,
+      );
+    });
     known.add(name);
   }
 }
@@ -96,7 +109,7 @@ export function insertPoints(store: Store, vehicleId: number, samples: readonly 
       'SELECT time, speed FROM points WHERE vehicle_id = ? AND time > ? ORDER BY time LIMIT 2',
       [vehicleId, to.time],
     );
-    if (tx.dialect === 'postgres') await ensurePartitions(tx, from.time, to.time);
+    await ensureDayPartitions(tx, from.time, to.time);
     const rows: Param[][] = fresh.map((p, i) => [
       vehicleId,
       p.time,

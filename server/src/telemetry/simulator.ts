@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { dropPointsBefore, lastPointTime, syncVehicleReport } from '../repositories/points.ts';
+import { dropPointsBefore, ensureDayPartitions, lastPointTime, syncVehicleReport } from '../repositories/points.ts';
 import type { Store } from '../repositories/store.ts';
 import {
   insertTerminals,
@@ -178,6 +178,7 @@ export async function startTelemetry(store: Store, options: LiveOptions = {}): P
   const keepDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
   let prunedAt = startedAt;
   await dropPointsBefore(store, startedAt, keepDays);
+  await ensureDayPartitions(store, startedAt - (options.days ?? HISTORY_DAYS) * DAY_MS, startedAt + DAY_MS);
   const seeded = await telemetry.catchUp(startedAt, startedAt);
   log(`Telemetry: ${seeded.points} points for ${seeded.vehicles} vehicles in ${Math.round(performance.now() - began)} ms`);
   const live = options.live;
@@ -186,8 +187,8 @@ export async function startTelemetry(store: Store, options: LiveOptions = {}): P
   // One tick at a time: a slow one is not overtaken by the next, which would write the same span.
   let running: Promise<void> | null = null;
   const tick = (): Promise<void> => {
-    running ??= telemetry
-      .catchUp(now(), startedAt, live)
+    running ??= ensureDayPartitions(store, now(), now() + DAY_MS)
+      .then(() => telemetry.catchUp(now(), startedAt, live))
       .then(async () => {
         if (now() - prunedAt < DAY_MS) return;
         prunedAt = now();

@@ -1,0 +1,61 @@
+// The API clients of the load run, in a process of their own so that they do not slow the
+// ingest: each loops over vehicle list, snapshot, trips and replay until the end time.
+export {};
+
+const [config = '{}'] = process.argv.slice(2);
+const { apis, token, watched, day, clients, until } = JSON.parse(config) as {
+  apis: { port: number; esPort: number }[];
+  token: string;
+  watched: { id: number; guid: string }[];
+  day: string;
+  clients: number;
+  until: number;
+};
+const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+const api: number[] = [];
+const trips: number[] = [];
+let errors = 0;
+let requests = 0;
+
+async function request(k: number): Promise<void> {
+  const a = apis[k % apis.length]!;
+  const v = watched[k % watched.length]!;
+  const kind = k % 4;
+  const period = { begin: `${day} 00:00:00`, end: `${day} 23:59:59` };
+  const sent = performance.now();
+  try {
+    const res =
+      kind === 0
+        ? await fetch(`http://127.0.0.1:${a.port}/app/v1/vehicle/GetVehicleList`, {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({ vehRelation: 3 }),
+          })
+        : kind === 1
+          ? await fetch(`http://127.0.0.1:${a.port}/app/v1/vehicle/snapshot/${v.id}`, { headers })
+          : kind === 2
+            ? await fetch(`http://127.0.0.1:${a.esPort}/trip/vehicle-${v.guid}/tripRunAndStop`, {
+                method: 'POST',
+                headers,
+                body: JSON.stringify({ criteria: { guid: v.guid, ...period }, pageIndex: 1, pageSize: 100 }),
+              })
+            : await fetch(`http://127.0.0.1:${a.esPort}/vehicle/track/replay`, {
+                method: 'POST',
+                headers,
+                body: JSON.stringify({ guid: v.guid, ...period }),
+              });
+    await res.arrayBuffer();
+    if (res.status !== 200) errors++;
+  } catch {
+    errors++;
+  }
+  requests++;
+  (kind === 2 ? trips : api).push(performance.now() - sent);
+}
+
+await Promise.all(
+  Array.from({ length: clients }, async (_, n) => {
+    for (let k = n; Date.now() < until; k += clients) await request(k);
+  }),
+);
+process.send?.({ api, trips, errors, requests }, () => process.exit(0));

@@ -1,0 +1,55 @@
+// One ingest process of the load run: the vehicles [from, to) report once a second through
+// ingestReports; answers the parent with what it stored and how late.
+import { ensureDayPartitions } from '../server/src/repositories/points.ts';
+import { openPostgresStore } from '../server/src/repositories/postgres-store.ts';
+import { ingestReports } from '../server/src/telemetry/ingest.ts';
+import type { Sample } from '../server/src/telemetry/model.ts';
+
+const [url = '', idsText = '', secondsText = '0', startText = '0'] = process.argv.slice(2);
+const ids = idsText.split(',').map(Number);
+const seconds = Number(secondsText);
+const start = Number(startText);
+const WORKERS = 16;
+const store = openPostgresStore(url, WORKERS);
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Driving east at 36 km/h with the engine on.
+const sampleAt = (i: number, t: number, second: number): Sample => ({
+  time: t,
+  lat: 28 + (i % 100) * 0.01,
+  lng: 112 + Math.floor(i / 100) * 0.01 + second * 0.0001,
+  speed: 36,
+  direction: 90,
+  mileage: 1000 + second * 0.01,
+  accUp: 0,
+  accDown: 1,
+  fuelLevel: 60,
+  engineSpeed: 1200,
+  battery: 27.5,
+  engineHours: 100,
+  fuelUsed: 500 + second * 0.003,
+  lamps: null,
+});
+
+await ensureDayPartitions(store, start, start + 86_400_000);
+const visible: number[] = [];
+let stored = 0;
+let behind = 0;
+await sleep(start - Date.now());
+for (let second = 0; second < seconds; second++) {
+  const tick = start + second * 1000;
+  if (Date.now() > tick + 1000) behind++;
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    for (let i = next++; i < ids.length; i = next++) {
+      await ingestReports(store, ids[i]!, [sampleAt(ids[i]!, tick, second)]);
+      stored++;
+      visible.push(Date.now() - tick);
+    }
+  };
+  await Promise.all(Array.from({ length: WORKERS }, worker));
+  const wait = start + (second + 1) * 1000 - Date.now();
+  if (wait > 0) await sleep(wait);
+}
+await store.close();
+process.send?.({ stored, behind, visible, end: Date.now() }, () => process.exit(0));

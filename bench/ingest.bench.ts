@@ -1,0 +1,179 @@
+// The telemetry load run on PostgreSQL: VEHICLES simulated vehicles report once a second for
+// SECONDS seconds through the ingest's entry point (ingestReports, the gateway's own path), in
+// INGEST_PROCESSES processes sharded by vehicle, while
+// two API processes (`start api es`) serve CLIENTS concurrent clients: vehicle list, snapshot,
+// trips and replay. Loopback only, on a throwaway cluster; printed, never asserted.
+// INGEST_VEHICLES, INGEST_SECONDS and INGEST_CLIENTS scale it down or up.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { migrate } from '../server/src/repositories/migrate.ts';
+import { openPostgresStore } from '../server/src/repositories/postgres-store.ts';
+import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from '../server/src/seed.ts';
+import { postgresBinaries, startCluster } from '../server/test/postgres-cluster.ts';
+
+const VEHICLES = Number(process.env['INGEST_VEHICLES'] || 10_000);
+const SECONDS = Math.min(600, Number(process.env['INGEST_SECONDS'] || 60));
+const CLIENTS = Number(process.env['INGEST_CLIENTS'] || 200);
+const INGESTERS = Number(process.env['INGEST_PROCESSES'] || 6);
+const TARGETS = { pointsPerSecond: VEHICLES, visibleP99Ms: 1000, apiP99Ms: 100, tripP99Ms: 20 };
+
+const bin = postgresBinaries();
+if (!bin) {
+  console.log('ingest load run: PostgreSQL binaries not found (Debian package postgresql); skipped');
+  process.exit(0);
+}
+
+const pct = (xs: number[], p: number): number =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? NaN;
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+async function listening(port: number, deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    const up = await new Promise<boolean>((resolve) => {
+      const c = connect(port, '127.0.0.1', () => {
+        c.end();
+        resolve(true);
+      });
+      c.on('error', () => resolve(false));
+    });
+    if (up) return;
+    await sleep(200);
+  }
+  throw new Error(`nothing listens on ${port}`);
+}
+
+const cluster = await startCluster(bin);
+const dataDir = mkdtempSync(join(tmpdir(), 'torvane-ingest-bench-'));
+const children: ChildProcess[] = [];
+const admin = openPostgresStore(cluster.adminUrl, 1);
+try {
+  await admin.run("CREATE DATABASE bench TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C'");
+  await admin.close();
+  const url = new URL(cluster.adminUrl);
+  url.pathname = '/bench';
+  const store = openPostgresStore(url.href, 4);
+  await migrate(store);
+  const began = Date.now();
+  await seedDemo(store, began);
+  await store.transaction(async (tx) => {
+    for (let i = 0; i < VEHICLES; i += 1000) {
+      const n = Math.min(1000, VEHICLES - i);
+      const rows = Array.from({ length: n }, (_, k) => [`load-${i + k}`, `LOAD${i + k}`, `63${String(i + k).padStart(8, '0')}`]);
+      await tx.run(
+        `INSERT INTO vehicles (guid, "productNum", terminal) VALUES ${rows.map(() => '(?, ?, ?)').join(', ')}`,
+        rows.flat(),
+      );
+    }
+    // The clients' member owns fifty of them, so its list, snapshots and trips read live data.
+    await tx.run(
+      `INSERT INTO member_vehicles (member_id, vehicle_id, "relationType", created_at)
+       SELECT m.id, v.id, 'OWNER', '' FROM members m, vehicles v WHERE m.mobile = ? AND v.guid LIKE 'load-%' ORDER BY v.id LIMIT 50`,
+      [DEMO_MOBILE],
+    );
+  });
+  const ids = (
+    await store.all<{ id: number; guid: string }>("SELECT id, guid FROM vehicles WHERE guid LIKE 'load-%' ORDER BY id")
+  ).map((r) => r);
+  const watched = ids.slice(0, 50);
+
+  // Two API processes, each with the API and the trip endpoint.
+  const apis: { port: number; esPort: number }[] = [];
+  for (let i = 0; i < 2; i++) {
+    const [port, esPort, versionPort, downloadPort, pagesPort] = [
+      await freePort(),
+      await freePort(),
+      await freePort(),
+      await freePort(),
+      await freePort(),
+    ];
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start', 'api', 'es'], {
+      env: {
+        ...process.env,
+        DATABASE_URL: url.href,
+        DATA_DIR: dataDir,
+        PORT: String(port),
+        ES_PORT: String(esPort),
+        VERSION_PORT: String(versionPort),
+        DOWNLOAD_PORT: String(downloadPort),
+        PAGES_PORT: String(pagesPort),
+      },
+      stdio: 'ignore',
+    });
+    children.push(child);
+    apis.push({ port, esPort });
+  }
+  for (const a of apis) {
+    await listening(a.port, Date.now() + 60_000);
+    await listening(a.esPort, Date.now() + 60_000);
+  }
+  const login = await fetch(`http://127.0.0.1:${apis[0]!.port}/app/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loginName: DEMO_MOBILE, password: DEMO_PASSWORD, clientId: null }),
+  });
+  const token = ((await login.json()) as { object: { token: string } }).object.token;
+
+  // The ingest, sharded by vehicle over processes (each vehicle's state lives in one), and the
+  // clients, each in processes of their own.
+  const start = Math.ceil((Date.now() + 3000) / 1000) * 1000;
+  const day = new Date(start + 8 * 3600_000).toISOString().slice(0, 10);
+  const ask = <T>(file: string, args: string[]): Promise<T> =>
+    new Promise((resolve, reject) => {
+      const child = fork(new URL(file, import.meta.url), args, { execArgv: ['--import', 'tsx'] });
+      children.push(child);
+      child.once('message', (m) => resolve(m as T));
+      child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`${file} exited with ${code}`))));
+    });
+  const shards = Array.from({ length: INGESTERS }, (_, k) => ids.filter((_, i) => i % INGESTERS === k).map((v) => v.id));
+  const loads = shards.map((shard) =>
+    ask<{ stored: number; behind: number; visible: number[]; end: number }>('./ingest-load.ts', [
+      url.href,
+      shard.join(','),
+      String(SECONDS),
+      String(start),
+    ]),
+  );
+  const load = ask<{ api: number[]; trips: number[]; errors: number; requests: number }>('./ingest-clients.ts', [
+    JSON.stringify({ apis, token, watched, day, clients: CLIENTS, until: start + SECONDS * 1000 }),
+  ]);
+  const shardResults = await Promise.all(loads);
+  const { api, trips, errors, requests } = await load;
+  const stored = shardResults.reduce((n, r) => n + r.stored, 0);
+  const behind = Math.max(...shardResults.map((r) => r.behind));
+  const visible = shardResults.flatMap((r) => r.visible);
+  const elapsed = (Math.max(...shardResults.map((r) => r.end)) - start) / 1000;
+  const rate = stored / elapsed;
+  const line = (name: string, value: number, target: number, unit: string, higher = false): void =>
+    console.log(
+      `${name}: ${value.toFixed(1)} ${unit} (target ${higher ? '≥' : '≤'} ${target} ${unit}, ratio ${(value / target).toFixed(2)})`,
+    );
+  console.log(
+    `${VEHICLES} vehicles at 1 Hz for ${SECONDS} s into PostgreSQL, ${INGESTERS} ingest processes, 2 API processes, ${CLIENTS} clients`,
+  );
+  line('points stored per second', rate, TARGETS.pointsPerSecond, 'points/s', true);
+  console.log(`seconds that started more than 1 s late (backlog): ${behind} of ${SECONDS}`);
+  line('report visible, p99', pct(visible, 0.99), TARGETS.visibleP99Ms, 'ms');
+  line('API (list, snapshot, replay), p99', pct(api, 0.99), TARGETS.apiP99Ms, 'ms');
+  line('tripRunAndStop of a day, p99', pct(trips, 0.99), TARGETS.tripP99Ms, 'ms');
+  console.log(`requests ${requests}, errors ${errors}`);
+  await store.close();
+} finally {
+  for (const c of children) c.kill('SIGTERM');
+  await sleep(1000);
+  cluster.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
