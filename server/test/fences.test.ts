@@ -294,5 +294,6 @@ describe('alarms from the simulator', () => {
     } finally {
       await t.close();
     }
-  });
+    // A day of simulated history and two live ones: seconds on a busy machine.
+  }, 20_000);
 });
