@@ -2,6 +2,7 @@
 // ingestReports; answers the parent with what it stored and how late.
 import { ensureDayPartitions } from '../server/src/repositories/points.ts';
 import { openPostgresStore } from '../server/src/repositories/postgres-store.ts';
+import { openSqliteStore } from '../server/src/repositories/sqlite-store.ts';
 import { ingestReports } from '../server/src/telemetry/ingest.ts';
 import type { Sample } from '../server/src/telemetry/model.ts';
 
@@ -10,7 +11,8 @@ const ids = idsText.split(',').map(Number);
 const seconds = Number(secondsText);
 const start = Number(startText);
 const WORKERS = 16;
-const store = openPostgresStore(url, WORKERS);
+// sqlite:<file> for the comparison run on the embedded store.
+const store = url.startsWith('sqlite:') ? openSqliteStore(url.slice('sqlite:'.length)) : openPostgresStore(url, WORKERS);
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Driving east at 36 km/h with the engine on.

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate } from '../server/src/repositories/migrate.ts';
 import { openPostgresStore } from '../server/src/repositories/postgres-store.ts';
+import { openSqliteStore } from '../server/src/repositories/sqlite-store.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from '../server/src/seed.ts';
 import { postgresBinaries, startCluster } from '../server/test/postgres-cluster.ts';
 
@@ -171,6 +172,29 @@ try {
   line('tripRunAndStop of a day, p99', pct(trips, 0.99), TARGETS.tripP99Ms, 'ms');
   console.log(`requests ${requests}, errors ${errors}`);
   await store.close();
+
+  // The same vehicles into the embedded SQLite store, which one process owns: what it holds alone.
+  const file = join(dataDir, 'compare.sqlite');
+  const lite = openSqliteStore(file);
+  await migrate(lite);
+  await lite.transaction(async (tx) => {
+    for (let i = 0; i < VEHICLES; i++) {
+      await tx.run('INSERT INTO vehicles (guid, "productNum", terminal) VALUES (?, ?, ?)', [`load-${i}`, `LOAD${i}`, `63${i}`]);
+    }
+  });
+  const liteIds = (await lite.all<{ id: number }>('SELECT id FROM vehicles ORDER BY id')).map((r) => r.id);
+  await lite.close();
+  const liteSeconds = Math.min(SECONDS, 20);
+  const liteStart = Math.ceil((Date.now() + 2000) / 1000) * 1000;
+  const one = await ask<{ stored: number; behind: number; visible: number[]; end: number }>('./ingest-load.ts', [
+    `sqlite:${file}`,
+    liteIds.join(','),
+    String(liteSeconds),
+    String(liteStart),
+  ]);
+  console.log(
+    `SQLite, one process, same vehicles for ${liteSeconds} s: ${Math.round(one.stored / ((one.end - liteStart) / 1000))} points/s, ${one.behind} seconds late, report visible p99 ${pct(one.visible, 0.99).toFixed(0)} ms`,
+  );
 } finally {
   for (const c of children) c.kill('SIGTERM');
   await sleep(1000);

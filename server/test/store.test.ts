@@ -24,6 +24,56 @@ describe('the two stores', () => {
   });
 });
 
+describe('units of work', () => {
+  let fresh: Awaited<ReturnType<typeof freshStore>>;
+  beforeEach(async () => {
+    fresh = await freshStore();
+  });
+  afterEach(() => fresh.remove());
+
+  it('run side by side without one slipping into another, and a failed one leaves nothing', async () => {
+    const { store } = fresh;
+    const insert = (tx: typeof store, n: number) =>
+      tx.run(`INSERT INTO login_failures (mobile, window_start, failures) VALUES (?, ?, 1)`, [`k${n}`, n]);
+    const units = Array.from({ length: 20 }, (_, n) =>
+      store.transaction(async (tx) => {
+        await insert(tx, n);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        if (n % 5 === 0) throw new Error('rolled back');
+        await insert(tx, 100 + n);
+      }),
+    );
+    const single = Array.from({ length: 20 }, (_, n) => insert(store, 200 + n));
+    const outcomes = await Promise.allSettled([...units, ...single]);
+    expect(outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason.message)).toEqual(
+      Array(4).fill('rolled back'),
+    );
+    const keys = (await store.all<{ mobile: string }>("SELECT mobile FROM login_failures WHERE mobile LIKE 'k%'")).map(
+      (r) => r.mobile,
+    );
+    // 16 units of two rows, 20 single rows; nothing of the four that failed.
+    expect(keys).toHaveLength(16 * 2 + 20);
+    expect(keys).not.toContain('k5');
+  });
+
+  it('keep a unit inside a unit as a savepoint: its failure rolls back only its own rows', async () => {
+    const { store } = fresh;
+    await store.transaction(async (tx) => {
+      await tx.run(`INSERT INTO login_failures (mobile, window_start, failures) VALUES ('outer', 1, 1)`);
+      await expect(
+        tx.transaction(async (inner) => {
+          await inner.run(`INSERT INTO login_failures (mobile, window_start, failures) VALUES ('inner', 1, 1)`);
+          throw new Error('inner fails');
+        }),
+      ).rejects.toThrow('inner fails');
+    });
+    const keys = (
+      await store.all<{ mobile: string }>("SELECT mobile FROM login_failures WHERE mobile IN ('outer', 'inner')")
+    ).map((r) => r.mobile);
+    expect(keys).toEqual(['outer']);
+  });
+});
+
 describe('points past the retention', () => {
   let fresh: Awaited<ReturnType<typeof freshStore>>;
   beforeEach(async () => {

@@ -20,27 +20,26 @@ export class SqliteStore implements Sql {
     return s;
   }
 
-  private async idle(): Promise<void> {
-    while (this.busy) await this.busy;
-  }
+  // The wait and what follows it run in one turn, with no await between them: a caller that
+  // waited through a helper could find another unit begun by the time it runs.
 
   async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    await this.idle();
+    while (this.busy) await this.busy;
     return this.prepared(text).all(...params) as T[];
   }
 
   async get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    await this.idle();
+    while (this.busy) await this.busy;
     return this.prepared(text).get(...params) as T | undefined;
   }
 
   async run(text: string, params: readonly Param[] = []): Promise<number> {
-    await this.idle();
+    while (this.busy) await this.busy;
     return this.prepared(text).run(...params).changes;
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    await this.idle();
+    while (this.busy) await this.busy;
     let release = (): void => undefined;
     this.busy = new Promise((resolve) => (release = resolve));
     const tx = new SqliteUnit(this);
@@ -61,7 +60,7 @@ export class SqliteStore implements Sql {
 
   /** The connection itself, for a statement that binds more than numbers and texts. */
   async withDatabase<T>(use: (db: Database.Database) => T): Promise<T> {
-    await this.idle();
+    while (this.busy) await this.busy;
     return use(this.db);
   }
 
@@ -75,7 +74,7 @@ export class SqliteStore implements Sql {
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    while (this.busy) await this.busy;
     this.db.close();
   }
 }
