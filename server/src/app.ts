@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerOptions } from './options.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { compressPlugin } from './plugins/compress.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, routerErrors } from './plugins/errors.ts';
@@ -46,6 +47,7 @@ async function createApp(options: ServerOptions, framed = false): Promise<Fastif
   // First of the request hooks, so that refusals (a preflight, a 401) carry the headers too.
   await securityPlugin(app, security);
   acceptEmptyJson(app);
+  await compressPlugin(app);
   // Before the auth hook, so that a preflight is answered without a token.
   await corsPlugin(app, options.publicOrigin);
   authPlugin(app);

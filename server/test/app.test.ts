@@ -68,9 +68,11 @@ describe('CORS', () => {
 });
 
 describe('config.json', () => {
-  it('points the client at this server, uncached', async () => {
+  it('points the client at this server, revalidated on every launch', async () => {
     const response = await t.app.inject({ url: '/config.json' });
-    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    const again = await t.app.inject({ url: '/config.json', headers: { 'if-none-match': String(response.headers.etag) } });
+    expect(again.statusCode).toBe(304);
     expect(response.json()).toEqual({
       BASE_DOMAIN: PUBLIC_ORIGIN,
       ES: ES_ORIGIN,

@@ -1,11 +1,28 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** Serves the built client at "/": files only, no listing; the plugin keeps paths inside root. */
+/** Vite's content-hashed output: a changed file gets a new name, so a copy never goes stale. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (index.html, the hybrid pages, pictures under fixed names) is revalidated. */
+export const REVALIDATE = 'no-cache';
+
+/**
+ * Serves the built client at "/": files only, no listing; the plugin keeps paths inside root.
+ * The build writes .br and .gz beside each file, sent by the request's Accept-Encoding.
+ */
 export async function staticPlugin(app: FastifyInstance, options: { root: string }): Promise<void> {
   // Registered in its own context, so this marks only the static routes public.
   app.addHook('onRoute', (route) => {
     route.config = { ...route.config, public: true };
   });
-  await app.register(fastifyStatic, { root: options.root, index: 'index.html', list: false });
+  await app.register(fastifyStatic, {
+    root: options.root,
+    index: 'index.html',
+    list: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => res.setHeader('cache-control', HASHED.test(path) ? IMMUTABLE : REVALIDATE),
+  });
 }

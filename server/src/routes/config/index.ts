@@ -1,3 +1,4 @@
+import fastifyEtag from '@fastify/etag';
 import { Type } from 'typebox';
 import type { ServerOptions } from '../../options.ts';
 import type { App } from '../../schemas.ts';
@@ -23,8 +24,10 @@ const configSchema = Type.Partial(
 
 /** The client's runtime configuration, pointing every service at this server. */
 export default async function configRoutes(app: App, options: ServerOptions): Promise<void> {
+  // Within this plugin only: a relaunch asks again and gets a 304 while nothing changed.
+  await app.register(fastifyEtag);
   app.get('/config.json', { config: { public: true }, schema: { response: { 200: configSchema } } }, async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
+    reply.header('cache-control', 'no-cache');
     return clientConfig(options, app.settings);
   });
 }
