@@ -1,0 +1,173 @@
+// The reference server under 200 concurrent clients for 30 s (BENCH_LOAD_SECONDS to change),
+// five runs: the vehicle list, snapshots, trips and replays of a day at one point a second,
+// answers compressed as a browser asks for them. The clients are autocannon processes, so the
+// server's event loop is its own; every request goes to loopback and each run stops by itself.
+// Targets: p99 ≤ 100 ms, max ≤ 500 ms, zero errors.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { DEMO_MOBILE, DEMO_PASSWORD, startStack } from '../e2e/harness.ts';
+import { VehicleModel } from '../server/src/telemetry/model.ts';
+import { insertSamples } from '../server/src/telemetry/samples.ts';
+import { makeProfile } from '../server/src/telemetry/profile.ts';
+import { DEFAULT_SEED } from '../server/src/telemetry/simulator.ts';
+import { regionIndex } from '../server/src/services/reverse-geocoder.ts';
+
+const RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 5);
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
+const DAY = '2024-05-20';
+const CLI = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+
+interface Load {
+  name: string;
+  url: string;
+  method: 'GET' | 'POST';
+  body?: unknown;
+  connections: number;
+  /** Requests a second from each connection: a phone polls, it does not hammer. */
+  rate: number;
+}
+
+interface Result {
+  latency: { p50: number; p99: number; max: number };
+  requests: { total: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+
+function fire(load: Load, token: string): Promise<Result> {
+  const args = [CLI, '-j', '-c', String(load.connections), '-d', String(SECONDS), '-r', String(load.rate), '-m', load.method];
+  args.push('-H', `authorization=Bearer ${token}`, '-H', 'accept-encoding=br, gzip');
+  if (load.body !== undefined) args.push('-H', 'content-type=application/json', '-b', JSON.stringify(load.body));
+  args.push(load.url);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(JSON.parse(out) as Result) : reject(new Error(`autocannon exited ${code}`)),
+    );
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const stack = await startStack({ historyDays: 1, extra: { dev: false } });
+try {
+  const vehicle = await stack.store.get<{
+    id: number;
+    guid: string;
+    categoryName: string | null;
+    gcj02Lat: number;
+    gcj02Lng: number;
+  }>(
+    `SELECT id, guid, "categoryName", "gcj02Lat", "gcj02Lng" FROM vehicles
+     WHERE terminal NOT LIKE '70%' AND "gcj02Lat" IS NOT NULL ORDER BY id LIMIT 1`,
+  );
+  if (!vehicle) throw new Error('no demo vehicle with a position');
+  const profile = makeProfile(DEFAULT_SEED, vehicle, { lat: vehicle.gcj02Lat, lng: vehicle.gcj02Lng });
+  const dayStart = new Date(`${DAY}T00:00:00`).getTime();
+  const model = new VehicleModel(profile, new VehicleModel(profile, 0).windowAt(dayStart));
+  await insertSamples(
+    stack.store,
+    vehicle.id,
+    Array.from({ length: 86_400 }, (_, i) => model.sample(dayStart + i * 1000)),
+  );
+  // The address index loads once at start; its build is not what is measured.
+  await regionIndex(stack.dataDir);
+  const login = await fetch(`${stack.url}/app/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loginName: DEMO_MOBILE, password: DEMO_PASSWORD, clientId: null }),
+  });
+  const token = ((await login.json()) as { object: { token: string } }).object.token;
+  const period = { begin: `${DAY} 00:00:00`, end: `${DAY} 23:59:59` };
+  const loads: Load[] = [
+    {
+      name: 'vehicle list',
+      url: `${stack.url}/app/v1/vehicle/GetVehicleList`,
+      method: 'POST',
+      body: { vehRelation: 3 },
+      connections: 80,
+      rate: 1,
+    },
+    { name: 'snapshot', url: `${stack.url}/app/v1/vehicle/snapshot/${vehicle.id}`, method: 'GET', connections: 80, rate: 1 },
+    {
+      name: 'trips',
+      url: `${stack.esUrl}/trip/vehicle-${vehicle.guid}/tripRunAndStop`,
+      method: 'POST',
+      body: { criteria: { guid: vehicle.guid, ...period }, pageIndex: 1, pageSize: 100 },
+      connections: 30,
+      rate: 1,
+    },
+    {
+      name: 'replay',
+      url: `${stack.esUrl}/vehicle/track/replay`,
+      method: 'POST',
+      body: { guid: vehicle.guid, ...period },
+      connections: 10,
+      rate: 1,
+    },
+  ];
+  for (const load of loads) {
+    const res = await fetch(load.url, {
+      method: load.method,
+      headers: { authorization: `Bearer ${token}`, ...(load.body ? { 'content-type': 'application/json' } : {}) },
+      ...(load.body ? { body: JSON.stringify(load.body) } : {}),
+    });
+    if (!res.ok) throw new Error(`${load.name} answered ${res.status}`);
+    await res.arrayBuffer();
+  }
+  // The replay of the day on the wire, as a browser asks for it.
+  const replayLoad = loads.find((l) => l.name === 'replay')!;
+  for (const encoding of ['identity', 'br, gzip']) {
+    const res = await fetch(replayLoad.url, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-encoding': encoding },
+      body: JSON.stringify(replayLoad.body),
+    });
+    const wire = Number(res.headers.get('content-length') ?? NaN);
+    await res.arrayBuffer();
+    const mb = wire / 1e6;
+    console.log(
+      `Replay of a day at 1 Hz on the wire, Accept-Encoding "${encoding}": ${mb.toFixed(2)} MB ${res.headers.get('content-encoding') ?? 'plain'} ` +
+        `(target ≤ 1 MB, ratio ${mb.toFixed(2)})`,
+    );
+  }
+  const connections = loads.reduce((n, l) => n + l.connections, 0);
+  console.log(
+    `Load: ${connections} connections × ${SECONDS} s, ${loads.map((l) => `${l.name} ${l.connections}×${l.rate}/s`).join(', ')}`,
+  );
+  const p99s: number[] = [];
+  const maxes: number[] = [];
+  let errors = 0;
+  let requests = 0;
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  for (let run = 0; run < RUNS; run++) {
+    loopDelay.reset();
+    loopDelay.enable();
+    const results = await Promise.all(loads.map((l) => fire(l, token)));
+    loopDelay.disable();
+    p99s.push(Math.max(...results.map((r) => r.latency.p99)));
+    maxes.push(Math.max(...results.map((r) => r.latency.max)));
+    errors += results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0);
+    requests += results.reduce((n, r) => n + r.requests.total, 0);
+    console.log(
+      `  run ${run + 1}: ` +
+        results
+          .map((r, i) => `${loads[i]!.name} p50 ${r.latency.p50} / p99 ${r.latency.p99} / max ${r.latency.max} ms`)
+          .join('; ') +
+        `; server event loop delay p99 ${(loopDelay.percentile(99) / 1e6).toFixed(0)} / max ${(loopDelay.max / 1e6).toFixed(0)} ms`,
+    );
+  }
+  const p99 = median(p99s);
+  const max = median(maxes);
+  console.log(
+    `Server under load, worst endpoint p99: ${p99} ms (target ≤ 100 ms, ratio ${(p99 / 100).toFixed(2)}); ` +
+      `max: ${max} ms (target ≤ 500 ms, ratio ${(max / 500).toFixed(2)}); errors ${errors} of ${requests} (target 0); medians of ${RUNS} runs`,
+  );
+} finally {
+  await stack.close();
+}
