@@ -19,7 +19,8 @@ export async function staticPlugin(app: FastifyInstance, options: { root: string
   });
   await app.register(fastifyStatic, {
     root: options.root,
-    index: 'index.html',
+    // A list: with precompressed files the plugin looks the index up only in a list.
+    index: ['index.html'],
     list: false,
     preCompressed: true,
     cacheControl: false,
