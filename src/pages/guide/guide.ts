@@ -17,6 +17,8 @@ export default function createGuideScreen({ store, nav }: ScreenContext) {
     jumpover: '跳过',
     experience: '立即体验',
     slides: SLIDES,
+    // The slides' pictures are asked for once the guide shows: at start-up Login may open over it first.
+    shown: false,
   });
 
   const markSeen = () => {
@@ -40,6 +42,9 @@ export default function createGuideScreen({ store, nav }: ScreenContext) {
       }
       // At start-up the launch decision has already settled this; the stack drops a twin Login.
       if (isFlagSet(flag)) void nav.openPage('/pages/mine/login');
+    },
+    onShow() {
+      state.shown = true;
     },
     swiperChange(index: number) {
       state.index = index;
