@@ -21,6 +21,7 @@ import { createSession } from '@/common/session';
 import { linkedPage, loadExecution } from '@/app/launch';
 import { ENTRY_PAGE, PAGES, SUB_WINDOWS } from '@/app/page-table';
 import { createPageFactory } from '@/app/pages';
+import { preloadTabsLater } from '@/app/preload';
 import PageShell from '@/app/PageShell.vue';
 import 'vant/es/pull-refresh/style/index';
 import 'vant/es/empty/style/index';
@@ -30,7 +31,8 @@ import './app/global.css';
 // The only place that picks the web implementations of the platform services.
 async function start() {
   const config = await loadConfig(async () => {
-    const res = await fetch('config.json', { cache: 'no-store' });
+    // Revalidated: an unchanged file answers 304.
+    const res = await fetch('config.json', { cache: 'no-cache' });
     return res.ok ? res.text() : null;
   });
   const endpoints = endpointsOf(config);
@@ -74,13 +76,17 @@ async function start() {
   // Read before the stack writes its own: a reload or a shared link names the page to restore.
   const link = linkedPage(window.location.hash);
   let history: ReturnType<typeof bindBrowserHistory> | null = null;
+  const preloadTabs = preloadTabsLater(factory);
   stack = new PageStack({
     pages: [...PAGES],
     subWindows: [...SUB_WINDOWS],
     factory,
     afterRender: (fn) => void nextTick(() => requestAnimationFrame(() => fn())),
     onLeave: () => device.sendToBackground(),
-    onTopChange: (top) => history?.update(top),
+    onTopChange: (top) => {
+      history?.update(top);
+      preloadTabs(top);
+    },
     log: (m) => log.warn(m),
   });
   history = bindBrowserHistory(stack);

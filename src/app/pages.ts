@@ -18,6 +18,11 @@ export type AppServices = Omit<ScreenContext, 'nav' | 'bus' | 'clock'> & Pick<Sc
 /** Builds a page: loads its screen and view, and gives it a context whose bus and clock end with it. */
 export function createPageFactory(services: AppServices, modules = { screens, views }): PageFactory {
   return {
+    preload(record) {
+      // The same loaders as the build, so the modules fetched now are the ones it uses.
+      void screens[`../${record.path}.ts`]?.().catch(() => undefined);
+      void views[`../${record.path}.vue`]?.().catch(() => undefined);
+    },
     async build(record, nav) {
       const loadScreen = modules.screens[`../${record.path}.ts`];
       const loadView = modules.views[`../${record.path}.vue`];

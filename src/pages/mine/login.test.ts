@@ -34,7 +34,7 @@ describe('Login', () => {
     expect(w.transport.sent.length).toBe(errors.phone || errors.password ? 0 : 1);
   });
 
-  it('signs in: body order, no Authorization with an old token, Session written, relaunch 500 ms later', async () => {
+  it('signs in: body order, no Authorization with an old token, Session written, Home fetched ahead, relaunch 500 ms later', async () => {
     const { w, screen } = loginWorld({ cus_token: 'old' });
     const token = fakeJwt({ id: 42, name: '演示用户' });
     w.transport.reply('POST', '/auth/login', ok({ success: true, object: { token, name: '演示用户' } }));
@@ -55,6 +55,7 @@ describe('Login', () => {
     expect(await w.credentials.get('pwd')).toBe('demo1234');
     expect([...w.store.data.values()].join()).not.toContain('demo1234');
     expect(w.ui.toasts.map((t) => [t.text, t.icon])).toEqual([['登陆成功', 'success']]);
+    expect(w.nav.calls[0]).toEqual({ op: 'preload', url: '../home/index' });
     w.clock.advance(499);
     expect(w.nav.targets).toEqual([]);
     w.clock.advance(1);

@@ -46,6 +46,8 @@ export default function createLoginScreen({ api, session, device, ui, nav, clock
   async function signIn() {
     const ok = (['phone', 'password'] as Field[]).map(check).every(Boolean);
     if (!ok) return;
+    // Home's code arrives while the sign-in answer and the wait after it run.
+    nav.preload('../home/index');
     let res;
     try {
       res = await api.login({ loginName: state.model.phone, password: state.model.password, clientId: state.clientId });

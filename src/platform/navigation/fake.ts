@@ -6,6 +6,7 @@ export type NavCall =
   | { op: 'goBack'; delta: number }
   | { op: 'showSubWindow' | 'hideSubWindow'; id: string }
   | { op: 'stopPullDownRefresh' }
+  | { op: 'preload'; url: string }
   | { op: 'setTitle'; title: string }
   | { op: 'setBarColors'; front: string; background: string };
 
@@ -40,6 +41,10 @@ export class FakeNav implements PageNav {
   }
   stopPullDownRefresh() {
     this.calls.push({ op: 'stopPullDownRefresh' });
+  }
+  preload(url: string) {
+    // Not a navigation: kept out of the targets.
+    this.calls.push({ op: 'preload', url });
   }
   setTitle(title: string) {
     this.calls.push({ op: 'setTitle', title });

@@ -31,7 +31,7 @@ function makeStack(
   };
   const stack = new PageStack({ pages: records, subWindows: [...SUB_WINDOWS], factory, onLeave: () => left++ });
   const paths = () => stack.entries().map((e) => e.path.replace(/^pages\//, ''));
-  return { stack, journal, navs, paths, left: () => left };
+  return { stack, factory, journal, navs, paths, left: () => left };
 }
 
 describe('page stack', () => {
@@ -199,6 +199,23 @@ describe('page stack', () => {
     expect(working.subWindows[0]!.visible).toBe(false);
     await stack.relaunch('/pages/home/index', '');
     expect(journal).toContain('veh/working_modal:unload');
+  });
+});
+
+describe('preloading', () => {
+  it('fetches a page and its sub windows ahead without building them, and nothing from a closed page', async () => {
+    const preloaded: string[] = [];
+    const { stack, factory, navs, journal } = makeStack();
+    factory.preload = (record) => preloaded.push(record.path);
+    await stack.relaunch('/pages/mine/login', '');
+    const login = navs.get('pages/mine/login')!;
+    login.preload('../home/index');
+    login.preload('/pages/no/such');
+    expect(preloaded).toEqual(['pages/home/index', 'pages/home/version_update']);
+    expect(journal.some((e) => e.startsWith('home/'))).toBe(false);
+    await stack.relaunch('/pages/home/index', '');
+    login.preload('../home/vehlist');
+    expect(preloaded).toHaveLength(2);
   });
 });
 

@@ -13,6 +13,8 @@ export interface BuiltPage {
 
 export interface PageFactory {
   build(record: PageRecord, nav: PageNav): Promise<BuiltPage>;
+  /** Fetches a page's code without building it; a failure is left for the open to meet. */
+  preload?(record: PageRecord): void;
 }
 
 export interface SubWindowEntry {
@@ -309,6 +311,16 @@ export class PageStack {
         if (e) {
           e.barColors = colors;
           this.changed();
+        }
+      },
+      preload: (url) => {
+        const record = this.records.get(resolveUrl(url, from()).path);
+        if (!record || !live()) return;
+        this.opts.factory.preload?.(record);
+        // Its sub windows too: opening builds them only after the page itself.
+        for (const id of record.subWindows ?? []) {
+          const sub = this.subRecords.get(id);
+          if (sub) this.opts.factory.preload?.(this.records.get(sub.path) ?? { path: sub.path, bar: 'none' });
         }
       },
     };

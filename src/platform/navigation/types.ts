@@ -68,4 +68,6 @@ export interface PageNav {
   stopPullDownRefresh(): void;
   setTitle(title: string): void;
   setBarColors(colors: { front: string; background: string }): void;
+  /** Fetches a page's code ahead of opening it, so that opening it later waits for nothing. */
+  preload(url: string): void;
 }
