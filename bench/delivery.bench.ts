@@ -6,7 +6,14 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { DEMO_MOBILE, DEMO_PASSWORD, launchBrowser, startStack, VIEWPORT, waitForPage, type Stack } from '../e2e/harness.ts';
 
 const RUNS = 5;
-const PHONE = { viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
+const PHONE = {
+  viewport: VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 const FIRST_VEHICLE = 'section[data-page="pages/home/index"] .vehicles .plate';
 
@@ -16,7 +23,9 @@ const row = (name: string, figure: number, target: number, unit: (n: number) => 
   console.log(`${name}: ${unit(figure)} (target ≤ ${unit(target)}, ratio ${(figure / target).toFixed(2)})`);
 
 /** Slows the page down like the phone, and counts the bytes every response took on the wire. */
-async function asPhone(page: Page): Promise<{ cdp: CDPSession; wire: Map<string, { url: string; type: string; bytes: number }> }> {
+async function asPhone(
+  page: Page,
+): Promise<{ cdp: CDPSession; wire: Map<string, { url: string; type: string; bytes: number }> }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
@@ -63,7 +72,8 @@ async function loginBytes(browser: Browser, stack: Stack) {
   const sums = { code: 0, pictures: 0, fonts: 0, other: 0 };
   const lines: string[] = [];
   for (const { url, type, bytes } of wire.values()) {
-    const kind = type === 'Script' || type === 'Stylesheet' ? 'code' : type === 'Image' ? 'pictures' : type === 'Font' ? 'fonts' : 'other';
+    const kind =
+      type === 'Script' || type === 'Stylesheet' ? 'code' : type === 'Image' ? 'pictures' : type === 'Font' ? 'fonts' : 'other';
     sums[kind] += bytes;
     lines.push(`  ${kb(bytes).padStart(9)}  ${type.padEnd(10)} ${url.replace(stack.url, '')}`);
   }
@@ -112,7 +122,9 @@ async function relaunches(browser: Browser, stack: Stack): Promise<number[]> {
     await page.addInitScript(WATCH_FIRST_VEHICLE);
     await asPhone(page);
     await page.goto(`${stack.url}/`);
-    await page.waitForFunction(() => (window as unknown as { __firstVehicle?: number }).__firstVehicle, null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { __firstVehicle?: number }).__firstVehicle, null, {
+      timeout: 30_000,
+    });
     const ms = await page.evaluate(() => (window as unknown as { __firstVehicle: number }).__firstVehicle);
     await page.waitForLoadState('networkidle');
     await page.close();
@@ -129,7 +141,8 @@ async function basemapBytes(browser: Browser, stack: Stack): Promise<number[]> {
   await seedStorage(context, stack, { launchFlag: true, cus_token: await token(stack) });
   const page = await context.newPage();
   const { wire } = await asPhone(page);
-  const basemap = () => [...wire.values()].filter((r) => /\/assets\/[a-z_]+(?:_geo)?-[\w-]{8}\.json/.test(r.url) || /china/i.test(r.url));
+  const basemap = () =>
+    [...wire.values()].filter((r) => /\/assets\/[a-z_]+(?:_geo)?-[\w-]{8}\.json/.test(r.url) || /china/i.test(r.url));
   const screens: number[] = [];
   let before = 0;
   const measure = async () => {
@@ -168,9 +181,19 @@ try {
 
   const signIns: number[] = [];
   for (let run = 0; run < RUNS; run++) signIns.push(await signInToHome(browser, stack));
-  row(`Sign-in tap → Home's first vehicle, 4x CPU, 150 ms RTT (${signIns.map((t) => t.toFixed(0)).join(', ')})`, median(signIns), 1100, (n) => `${n.toFixed(0)} ms`);
+  row(
+    `Sign-in tap → Home's first vehicle, 4x CPU, 150 ms RTT (${signIns.map((t) => t.toFixed(0)).join(', ')})`,
+    median(signIns),
+    1100,
+    (n) => `${n.toFixed(0)} ms`,
+  );
   const relaunch = await relaunches(browser, stack);
-  row(`Relaunch with a stored token → Home's first vehicle, same conditions (${relaunch.map((t) => t.toFixed(0)).join(', ')})`, median(relaunch), 1200, (n) => `${n.toFixed(0)} ms`);
+  row(
+    `Relaunch with a stored token → Home's first vehicle, same conditions (${relaunch.map((t) => t.toFixed(0)).join(', ')})`,
+    median(relaunch),
+    1200,
+    (n) => `${n.toFixed(0)} ms`,
+  );
 
   const screens = await basemapBytes(browser, stack);
   console.log(`Basemap bytes of the location map opened three times: ${screens.map(kb).join(', ')}`);

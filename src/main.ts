@@ -31,8 +31,8 @@ import './app/global.css';
 // The only place that picks the web implementations of the platform services.
 async function start() {
   const config = await loadConfig(async () => {
-    // Revalidated: an unchanged file answers 304.
-    const res = await fetch('config.json', { cache: 'no-cache' });
+    // The server marks it for revalidation (an unchanged file answers 304); index.html preloads it.
+    const res = await fetch('config.json');
     return res.ok ? res.text() : null;
   });
   const endpoints = endpointsOf(config);
@@ -93,6 +93,9 @@ async function start() {
   const assetRoot = new URL('./', document.baseURI).href;
   createApp(PageShell, { stack, assetRoot }).mount('#app');
   const root = stack;
+  // The launch target's code is fetched beside the entry page's, not after it.
+  const ahead = async (url: string) => root.preload(url, '');
+  void loadExecution(store, { switchTab: ahead, openPage: ahead });
   await root.start(ENTRY_PAGE, () =>
     loadExecution(store, { switchTab: (u) => root.switchTab(u, ''), openPage: (u) => root.openPage(u, '') }, link),
   );

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 /** Vite's content-hashed output: a changed file gets a new name, so a copy never goes stale. */
-const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else (index.html, the hybrid pages, pictures under fixed names) is revalidated. */
@@ -17,6 +17,12 @@ export async function staticPlugin(app: FastifyInstance, options: { root: string
   app.addHook('onRoute', (route) => {
     route.config = { ...route.config, public: true };
   });
+  // Any file may have a compressed twin: a cache keeps one copy per encoding. On the reply, where
+  // the CORS plugin's Vary is too (a header set on the raw response would be overwritten).
+  app.addHook('onSend', async (_request, reply) => {
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  });
   await app.register(fastifyStatic, {
     root: options.root,
     // A list: with precompressed files the plugin looks the index up only in a list.
@@ -24,6 +30,8 @@ export async function staticPlugin(app: FastifyInstance, options: { root: string
     list: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, path) => res.setHeader('cache-control', HASHED.test(path) ? IMMUTABLE : REVALIDATE),
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', HASHED.test(path) ? IMMUTABLE : REVALIDATE);
+    },
   });
 }

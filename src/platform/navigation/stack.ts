@@ -272,6 +272,17 @@ export class PageStack {
     if (entry.alive) entry.hooks.onReachBottom?.();
   }
 
+  /** Fetches a page's code and its sub windows' (opening builds them only after the page itself). */
+  preload(url: string, from: string): void {
+    const record = this.records.get(resolveUrl(url, from).path);
+    if (!record) return;
+    this.opts.factory.preload?.(record);
+    for (const id of record.subWindows ?? []) {
+      const sub = this.subRecords.get(id);
+      if (sub) this.opts.factory.preload?.(this.records.get(sub.path) ?? { path: sub.path, bar: 'none' });
+    }
+  }
+
   /** The navigation handle of one page. */
   navFor(entry: () => PageEntry | undefined): PageNav {
     const live = () => {
@@ -314,14 +325,7 @@ export class PageStack {
         }
       },
       preload: (url) => {
-        const record = this.records.get(resolveUrl(url, from()).path);
-        if (!record || !live()) return;
-        this.opts.factory.preload?.(record);
-        // Its sub windows too: opening builds them only after the page itself.
-        for (const id of record.subWindows ?? []) {
-          const sub = this.subRecords.get(id);
-          if (sub) this.opts.factory.preload?.(this.records.get(sub.path) ?? { path: sub.path, bar: 'none' });
-        }
+        if (live()) this.preload(url, from());
       },
     };
   }
