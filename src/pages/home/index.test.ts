@@ -3,7 +3,7 @@ import { ok } from '@/platform/request/fake';
 import { TransportError } from '@/platform/request';
 import { flush, makeWorld } from '@/testing/context';
 import { vehicle } from '@/testing/vehicle';
-import createHomeScreen, { formatAverageOil, formatYesterdayWorkHour, slideOf, SHORTCUTS } from './index';
+import createHomeScreen, { DEFAULT_BANNER, formatAverageOil, formatYesterdayWorkHour, slideOf, SHORTCUTS } from './index';
 
 const LIST = /GetVehicleList$/;
 const METRIC = /dailyWork\/yesterday\//;
@@ -230,8 +230,22 @@ describe('Home bar and banners', () => {
     w.transport.reply('POST', ACTIVITIES, ok(body));
     const s = createHomeScreen(w.ctx);
     s.onLoad();
+    expect(s.state.bannerPictures).toBe(false);
     await flush();
     expect(s.state.imglist).toHaveLength(count);
+    expect(s.state.bannerPictures).toBe(true);
+  });
+
+  it('draws the default banner’s picture when the activity list fails, and at once without a session', async () => {
+    const w = makeWorld({ store: { cus_token: 't' } });
+    w.transport.reply('POST', ACTIVITIES, new TransportError('down', 'network'));
+    const s = createHomeScreen(w.ctx);
+    s.onLoad();
+    await flush();
+    expect([s.state.imglist, s.state.bannerPictures]).toEqual([[DEFAULT_BANNER], true]);
+    const signedOut = createHomeScreen(makeWorld().ctx);
+    signedOut.onLoad();
+    expect(signedOut.state.bannerPictures).toBe(true);
   });
 
   it('leads from the shortcuts, the bar and the carousel to their pages', () => {

@@ -115,6 +115,9 @@ export default function createHomeScreen(ctx: ScreenContext) {
     background: barColour(0),
     title: '',
     imglist: [DEFAULT_BANNER] as Banner[],
+    // The banners' pictures are drawn once the activity list has settled: the default banner's
+    // picture is then fetched only when it stays, not beside the activity's own.
+    bannerPictures: false,
     vehList: [] as Vehicle[],
     noticelist: NOTICES,
     shortcuts: SHORTCUTS,
@@ -160,6 +163,8 @@ export default function createHomeScreen(ctx: ScreenContext) {
       res = await api.getActivityList();
     } catch {
       return;
+    } finally {
+      state.bannerPictures = true;
     }
     if (!res.ok) return;
     state.imglist = res.value.map((a) => ({
@@ -193,6 +198,7 @@ export default function createHomeScreen(ctx: ScreenContext) {
       // pile up listeners and reload once per show it has seen.
       bus.on(EVENTS.uploadHome, () => void getvehList());
       if (!session.token()) {
+        state.bannerPictures = true;
         ui.toast('请登录账号', { icon: 'none' });
         clock.setTimeout(() => void nav.openPage('../mine/login'), 1000);
         return;
