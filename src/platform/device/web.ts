@@ -1,11 +1,13 @@
-import gcoord from 'gcoord';
-import { NotAvailableError, type Device, type Position } from './types';
+import { NotAvailableError, type Device, type Position, type Scanner } from './types';
 import { webPicker } from './picker-web';
-import { webScanner } from './scanner-web';
 import { buildVersion, platformOf, versionCode, webDownloader, webInstaller } from './update-web';
 import { DEFAULT_MAP_LINK, fillMapLink } from './map-link';
 
-function currentPosition(datum: 'gcj02' | 'wgs84'): Promise<Position> {
+// The datum conversion and the scanner load when first used: the first pages need neither.
+const scanner: Scanner = { scan: async () => (await import('./scanner-web')).webScanner.scan() };
+
+async function currentPosition(datum: 'gcj02' | 'wgs84'): Promise<Position> {
+  const { default: gcoord } = await import('gcoord');
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) {
       reject(new NotAvailableError('location'));
@@ -55,7 +57,7 @@ export function webDevice(opts: { mapLink?: string } = {}): Device {
         window.location.href = `tel:${encodeURIComponent(phone)}`;
       },
     },
-    scanner: webScanner,
+    scanner,
     picker: webPicker,
     downloader: webDownloader,
     installer: webInstaller,
