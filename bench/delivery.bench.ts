@@ -90,6 +90,9 @@ async function signInToHome(browser: Browser, stack: Stack): Promise<number> {
   await page.goto(`${stack.url}/`);
   await waitForPage(page, 'pages/mine/login');
   await page.waitForLoadState('networkidle');
+  // A person takes seconds to type a number and a password; what the idle Login fetches meanwhile is done.
+  await page.waitForTimeout(2000);
+  await page.waitForLoadState('networkidle');
   const login = page.locator('section[data-page="pages/mine/login"]');
   await login.locator('input[name="phone"]').fill(DEMO_MOBILE);
   await login.locator('input[name="password"]').fill(DEMO_PASSWORD);

@@ -1,4 +1,4 @@
-import { DEFAULT_MAP_LINK } from '../platform/device/map-link';
+import { DEFAULT_MAP_LINK } from '../platform/device/map-link-default';
 
 /** The client's runtime configuration: built-in defaults, overridden by `config.json` beside index.html. */
 export interface AppConfig {

@@ -138,6 +138,15 @@ describe('Login', () => {
     expect(w.nav.targets).toEqual(['relaunch pages/home/index']);
   });
 
+  it('fetches Home’s code a second after Login is drawn', () => {
+    const { w, screen } = loginWorld();
+    screen.onReady();
+    w.clock.advance(999);
+    expect(w.nav.calls).toEqual([]);
+    w.clock.advance(1);
+    expect(w.nav.calls).toEqual([{ op: 'preload', url: '../home/index' }]);
+  });
+
   it('a second tap while signing in sends nothing more', async () => {
     const { w, screen } = loginWorld();
     let release: () => void = () => undefined;

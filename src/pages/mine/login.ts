@@ -28,6 +28,9 @@ export function tokenUserId(token: unknown): string | null {
   }
 }
 
+/** How long the drawn Login waits before it fetches Home's code. */
+const PRELOAD_AFTER_MS = 1000;
+
 export default function createLoginScreen({ api, session, device, ui, nav, clock }: ScreenContext) {
   const state = reactive({
     model: { phone: '', password: '' },
@@ -46,11 +49,12 @@ export default function createLoginScreen({ api, session, device, ui, nav, clock
   async function signIn() {
     const ok = (['phone', 'password'] as Field[]).map(check).every(Boolean);
     if (!ok) return;
-    // Home's code arrives while the sign-in answer and the wait after it run.
-    nav.preload('../home/index');
     let res;
     try {
-      res = await api.login({ loginName: state.model.phone, password: state.model.password, clientId: state.clientId });
+      const answer = api.login({ loginName: state.model.phone, password: state.model.password, clientId: state.clientId });
+      // Home's code, if the idle Login has not fetched it yet, arrives during the answer and the wait after it.
+      nav.preload('../home/index');
+      res = await answer;
     } catch {
       return; // the HTTP layer has told the user
     }
@@ -78,6 +82,10 @@ export default function createLoginScreen({ api, session, device, ui, nav, clock
       state.model.phone = session.username();
       state.model.password = await session.rememberedPassword();
       state.clientId = await device.pushClientId();
+    },
+    onReady() {
+      // Once Login stands idle, Home's code is fetched, so the sign-in request has the network to itself.
+      clock.setTimeout(() => nav.preload('../home/index'), PRELOAD_AFTER_MS);
     },
     onFieldChange: check,
     onFieldBlur: check,

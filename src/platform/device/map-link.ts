@@ -1,8 +1,8 @@
 import gcoord from 'gcoord';
 import type { Position } from './types';
 
-/** geo: URIs are WGS-84 (RFC 5870); the phone's map app converts for its own tiles. */
-export const DEFAULT_MAP_LINK = 'geo:{wgsLat},{wgsLng}?q={wgsLat},{wgsLng}';
+// Apart, so that reading the configuration does not load the datum conversion.
+export { DEFAULT_MAP_LINK } from './map-link-default';
 
 /**
  * The address that opens a GCJ-02 position in the phone's map: `{lat}`/`{lng}` are GCJ-02 (the

@@ -1,7 +1,7 @@
 import { NotAvailableError, type Device, type Position, type Scanner } from './types';
 import { webPicker } from './picker-web';
 import { buildVersion, platformOf, versionCode, webDownloader, webInstaller } from './update-web';
-import { DEFAULT_MAP_LINK, fillMapLink } from './map-link';
+import { DEFAULT_MAP_LINK } from './map-link-default';
 
 // The datum conversion and the scanner load when first used: the first pages need neither.
 const scanner: Scanner = { scan: async () => (await import('./scanner-web')).webScanner.scan() };
@@ -49,7 +49,7 @@ export function webDevice(opts: { mapLink?: string } = {}): Device {
       current: () => currentPosition('gcj02'),
       currentWgs84: () => currentPosition('wgs84'),
       openInMaps(pos) {
-        window.open(fillMapLink(mapLink, pos), '_blank', 'noopener');
+        void import('./map-link').then(({ fillMapLink }) => window.open(fillMapLink(mapLink, pos), '_blank', 'noopener'));
       },
     },
     dialer: {
