@@ -42,6 +42,8 @@ interface Run {
   firstCards: number;
   scrollMs: number;
   lookups: number;
+  /** Cards in the page when the last one is drawn. */
+  inDom: number;
 }
 
 async function oneRun(page: Page, body: string, throttle: number): Promise<Run> {
@@ -88,31 +90,25 @@ async function oneRun(page: Page, body: string, throttle: number): Promise<Run> 
   await waitForPage(page, 'pages/home/vehlist');
   const first = await painted;
   const paintMs = first.at - answeredAt;
-  // Then to the end of the list: every card rendered.
+  // Then to the end of the list: the last card drawn (the list draws only the cards near the view).
   const t0 = Date.now();
-  await page.evaluate<void>(`new Promise((resolve) => {
+  const inDom = await page.evaluate<number>(`new Promise((resolve) => {
     const scroller = document.querySelector('${LIST_PAGE} main.content');
+    const last = '湘A' + String(${VEHICLES - 1}).padStart(5, '0');
     const step = () => {
       scroller.scrollTop = scroller.scrollHeight;
-      if (document.querySelectorAll('${LIST_PAGE} .veh-card').length >= ${VEHICLES}) resolve();
+      const plates = Array.from(document.querySelectorAll('${LIST_PAGE} .veh-card'), (c) => c.textContent || '');
+      if (plates.some((t) => t.includes(last))) resolve(plates.length);
       else requestAnimationFrame(step);
     };
     step();
   })`);
   const scrollMs = Date.now() - t0;
   // Every point answered: its cards show its address.
-  await page.waitForFunction(
-    ({ selector, points }) =>
-      new Set(
-        Array.from(document.querySelectorAll(`${selector} .address`), (e) => e.textContent).filter((t) =>
-          t?.startsWith('测试地址'),
-        ),
-      ).size >= points,
-    { selector: LIST_PAGE, points: POINTS },
-    { timeout: 60000 },
-  );
+  // Every point asked for (the screen asks for all vehicles, drawn or not), and a moment for strays.
+  for (let i = 0; i < 300 && lookups < POINTS; i++) await page.waitForTimeout(100);
   await page.waitForTimeout(300);
-  return { paintMs, firstCards: first.cards, scrollMs, lookups };
+  return { paintMs, firstCards: first.cards, scrollMs, lookups, inDom };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -134,7 +130,7 @@ try {
       `vehList answer (${VEHICLES} vehicles) -> list painted, ${label}: median ${median(paints)} ms (min ${Math.min(...paints)}, max ${Math.max(...paints)}) over ${RUNS} runs; ${runs[0]!.firstCards} cards in the first paint`,
     );
     console.log(
-      `scrolling to the end until all ${VEHICLES} cards are rendered, ${label}: median ${median(runs.map((r) => r.scrollMs))} ms`,
+      `scrolling to the end until the last of ${VEHICLES} cards is drawn, ${label}: median ${median(runs.map((r) => r.scrollMs))} ms, ${runs[0]!.inDom} cards in the page then`,
     );
     console.log(
       `address look-ups sent for ${VEHICLES} vehicles at ${POINTS} points: ${runs.map((r) => r.lookups).join(', ')} (should be ${POINTS})`,
