@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { precompress } from './build/precompress.ts';
+import { quantizeBasemap } from './build/basemap-quantize.ts';
 import { iconFontAsFile } from './build/icon-font.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -22,6 +23,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     versionMarker,
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/torvane/', import.meta.url))),
+    quantizeBasemap(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
