@@ -59,7 +59,7 @@ describe('the version check of Home', () => {
     ]);
     expect(sent!.headers?.Authorization).toBeUndefined();
     expect(w.nav.calls).toContainEqual({ op: 'showSubWindow', id: 'version-update' });
-    expect(popup.state).toEqual({
+    expect(popup.state).toMatchObject({
       version: '1.2.5',
       intro: '检测到新版本，请立即更新！',
       url: 'http://download.test/download/f1',

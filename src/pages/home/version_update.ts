@@ -8,7 +8,8 @@ import { installOffer } from '@/common/version-update';
 /** The update pop-up over Home: shows the offer it was sent and installs it on request. */
 export default function createVersionUpdateScreen(ctx: ScreenContext) {
   const { bus, nav } = ctx;
-  const state = reactive({ version: '', intro: '', url: '' });
+  // `shown`: its pictures are asked for once it first shows, not with Home beneath it.
+  const state = reactive({ version: '', intro: '', url: '', shown: false });
   let offer: VersionOffer | null = null;
   const busy = createBusy();
 
@@ -22,6 +23,9 @@ export default function createVersionUpdateScreen(ctx: ScreenContext) {
         state.intro = next.intro;
         state.url = next.url;
       });
+    },
+    onShow() {
+      state.shown = true;
     },
     install() {
       const current = offer;
