@@ -75,7 +75,9 @@ async function render(page, file, { out, width, height }) {
 /** Flat drawings need few colours: pngquant (apt-get install pngquant), where installed, makes them a fraction of the size. */
 function shrink(path) {
   try {
-    execFileSync('pngquant', ['--quality', '70-95', '--speed', '1', '--skip-if-larger', '--force', '--ext', '.png', path], { stdio: 'ignore' });
+    execFileSync('pngquant', ['--quality', '70-95', '--speed', '1', '--skip-if-larger', '--force', '--ext', '.png', path], {
+      stdio: 'ignore',
+    });
   } catch {
     // Not installed, or no smaller copy: the full-colour picture stays.
   }
