@@ -25,16 +25,19 @@ const row = (name: string, figure: number, target: number, unit: (n: number) => 
 /** Slows the page down like the phone, and counts the bytes every response took on the wire. */
 async function asPhone(
   page: Page,
-): Promise<{ cdp: CDPSession; wire: Map<string, { url: string; type: string; bytes: number }> }> {
+): Promise<{ cdp: CDPSession; wire: Map<string, { url: string; type: string; bytes: number; headers: number }> }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const wire = new Map<string, { url: string; type: string; bytes: number }>();
-  cdp.on('Network.responseReceived', (e) => wire.set(e.requestId, { url: e.response.url, type: e.type, bytes: 0 }));
+  const wire = new Map<string, { url: string; type: string; bytes: number; headers: number }>();
+  cdp.on('Network.responseReceived', (e) =>
+    wire.set(e.requestId, { url: e.response.url, type: e.type, bytes: 0, headers: e.response.encodedDataLength }),
+  );
+  // The body as it travelled (compressed); the headers apart, they are the protocol's, not the build's.
   cdp.on('Network.loadingFinished', (e) => {
     const entry = wire.get(e.requestId);
-    if (entry) entry.bytes = e.encodedDataLength;
+    if (entry) entry.bytes = Math.max(0, e.encodedDataLength - entry.headers);
   });
   return { cdp, wire };
 }
@@ -69,9 +72,10 @@ async function loginBytes(browser: Browser, stack: Stack) {
   await page.goto(`${stack.url}/`);
   await waitForPage(page, 'pages/mine/login');
   await page.waitForLoadState('networkidle');
-  const sums = { code: 0, pictures: 0, fonts: 0, other: 0 };
+  const sums = { code: 0, pictures: 0, fonts: 0, other: 0, headers: 0 };
   const lines: string[] = [];
-  for (const { url, type, bytes } of wire.values()) {
+  for (const { url, type, bytes, headers } of wire.values()) {
+    sums.headers += headers;
     const kind =
       type === 'Script' || type === 'Stylesheet' ? 'code' : type === 'Image' ? 'pictures' : type === 'Font' ? 'fonts' : 'other';
     sums[kind] += bytes;
@@ -172,8 +176,9 @@ const stack = await startStack();
 const browser = await launchBrowser();
 try {
   const { sums, lines } = await loginBytes(browser, stack);
-  console.log('Guide/Login, bytes on the wire until Login is idle:');
+  console.log('Guide/Login, bodies on the wire (compressed) until Login is idle:');
   for (const line of lines) console.log(line);
+  console.log(`  (response headers besides: ${kb(sums.headers)} in ${lines.length} responses)`);
   row('Guide/Login JS+CSS on the wire', sums.code, 80 * 1024, kb);
   row(
     `Guide/Login JS+CSS+pictures+fonts on the wire (pictures ${kb(sums.pictures)}, fonts ${kb(sums.fonts)})`,
