@@ -95,7 +95,7 @@ async function start() {
   const root = stack;
   // The launch target's code is fetched beside the entry page's, not after it.
   const ahead = async (url: string) => root.preload(url, '');
-  void loadExecution(store, { switchTab: ahead, openPage: ahead });
+  void loadExecution(store, { switchTab: ahead, openPage: ahead }, link);
   await root.start(ENTRY_PAGE, () =>
     loadExecution(store, { switchTab: (u) => root.switchTab(u, ''), openPage: (u) => root.openPage(u, '') }, link),
   );
