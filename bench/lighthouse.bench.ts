@@ -3,7 +3,7 @@
 // and the reference server on loopback; five runs each, medians. Targets: score ≥ 95, LCP ≤ 2.0 s.
 // The storage that decides the launch (guide seen, token) is written into the profile first;
 // Lighthouse keeps it (disableStorageReset, which keeps the HTTP cache too), so the cache is
-// cleared before each run: every run is a cold load.
+// cleared before each run, with the service worker and its caches: every run is a cold load.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +45,8 @@ async function audit(stack: Stack, name: string, storage: Record<string, unknown
     const cdp = await browser.newCDPSession(page);
     for (let run = 0; run < RUNS; run++) {
       await cdp.send('Network.clearBrowserCache');
+      // And the service worker with its caches: the storage that decides the launch stays.
+      await cdp.send('Storage.clearDataForOrigin', { origin: stack.url, storageTypes: 'service_workers,cache_storage' });
       const result = await lighthouse(`${stack.url}/`, {
         port,
         output: 'json',
