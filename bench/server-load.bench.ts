@@ -4,6 +4,7 @@
 // server's event loop is its own; every request goes to loopback and each run stops by itself.
 // Targets: p99 ≤ 100 ms, max ≤ 500 ms, zero errors.
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { createRequire } from 'node:module';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { DEMO_MOBILE, DEMO_PASSWORD, startStack } from '../e2e/harness.ts';
@@ -123,17 +124,27 @@ try {
   // The replay of the day on the wire, as a browser asks for it.
   const replayLoad = loads.find((l) => l.name === 'replay')!;
   for (const encoding of ['identity', 'br, gzip']) {
-    const res = await fetch(replayLoad.url, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-encoding': encoding },
-      body: JSON.stringify(replayLoad.body),
+    // Raw bytes as they travel: fetch would inflate them, and a streamed answer has no length.
+    const { wire, coding } = await new Promise<{ wire: number; coding: string }>((resolve, reject) => {
+      const req = request(
+        replayLoad.url,
+        {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-encoding': encoding },
+        },
+        (res) => {
+          let n = 0;
+          res.on('data', (chunk: Buffer) => (n += chunk.length));
+          res.on('end', () => resolve({ wire: n, coding: String(res.headers['content-encoding'] ?? 'plain') }));
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(replayLoad.body));
     });
-    const wire = Number(res.headers.get('content-length') ?? NaN);
-    await res.arrayBuffer();
     const mb = wire / 1e6;
     console.log(
-      `Replay of a day at 1 Hz on the wire, Accept-Encoding "${encoding}": ${mb.toFixed(2)} MB ${res.headers.get('content-encoding') ?? 'plain'} ` +
-        `(target ≤ 1 MB, ratio ${mb.toFixed(2)})`,
+      `Replay of a day at 1 Hz on the wire, Accept-Encoding "${encoding}": ${mb.toFixed(2)} MB ${coding} (target ≤ 1 MB, ratio ${mb.toFixed(2)})`,
     );
   }
   const connections = loads.reduce((n, l) => n + l.connections, 0);
