@@ -14,6 +14,10 @@ export default defineConfig({
     environment: 'node',
     env: { TZ: 'Asia/Shanghai' },
     pool: 'forks',
+    // Server tests build a fresh app (and on PostgreSQL a fresh database) per test: on a busy or
+    // smaller machine that alone can pass the default 5 s, which says nothing about the code.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       { extends: true as const, test: { name: 'client', include: ['src/**/*.test.ts'] } },
       { extends: true as const, test: { name: 'server-sqlite', include: ['server/**/*.test.ts'] } },
