@@ -295,8 +295,8 @@ describe('statistics dashboard: controls', () => {
     s.attachChart('hours', el);
     await flush();
     const view = w.chart.views[0]!;
-    expect(view.spec.label).toBe('16/2025-12-28/2026-01-03');
-    expect(view.spec.series[0]?.data).toEqual([0, 0, 0, 0, 0, 1.5, 0]);
+    expect(view.definition.label).toBe('16/2025-12-28/2026-01-03');
+    expect(view.definition.series[0]?.data).toEqual([0, 0, 0, 0, 0, 1.5, 0]);
   });
 
   it('marks the calendar days with hours only', () => {

@@ -91,13 +91,13 @@ describe('statistics daily page', () => {
     s.attachCharts({} as HTMLElement, {} as HTMLElement);
     await flush();
     const [fuel, battery] = w.chart.views;
-    expect(fuel?.spec).toMatchObject({
+    expect(fuel?.definition).toMatchObject({
       categories: ['3', '6', '9', '12', '15', '18', '21', '24'],
       series: [{ name: '剩余燃油量', type: 'line', color: '#F0A21C', data: [80, 60, 40, 20, 10, 100, 50, 10] }],
       legend: false,
       bare: true,
     });
-    expect(battery?.spec.series[0]).toMatchObject({ color: '#00C43C', data: [14, 12, 13, 12, 12, 14, 12, 13] });
+    expect(battery?.definition.series[0]).toMatchObject({ color: '#00C43C', data: [14, 12, 13, 12, 12, 14, 12, 13] });
     expect(s.state.workHour).toBe(0.5);
     expect(w.transport.sent).toEqual([]);
   });

@@ -18,67 +18,67 @@ type Option = ComposeOption<
   BarSeriesOption | LineSeriesOption | GridComponentOption | TooltipComponentOption | LegendComponentOption
 >;
 
-function seriesOption(s: ChartSeries, spec: ChartSpec): BarSeriesOption | LineSeriesOption {
+function seriesOption(s: ChartSeries, definition: ChartSpec): BarSeriesOption | LineSeriesOption {
   if (s.type === 'bar') {
     return {
       type: 'bar',
       name: s.name,
       data: s.data,
       itemStyle: { color: s.color },
-      barWidth: spec.bar?.width,
-      barGap: spec.bar?.seriesGap,
-      barCategoryGap: spec.bar?.categoryGap,
+      barWidth: definition.bar?.width,
+      barGap: definition.bar?.seriesGap,
+      barCategoryGap: definition.bar?.categoryGap,
     };
   }
   return {
     type: 'line',
     name: s.name,
     data: s.data,
-    smooth: spec.line?.smooth ?? false,
+    smooth: definition.line?.smooth ?? false,
     showSymbol: false,
-    lineStyle: { width: spec.line?.width ?? 2, color: s.color },
+    lineStyle: { width: definition.line?.width ?? 2, color: s.color },
     itemStyle: { color: s.color },
     areaStyle: s.type === 'area' ? { color: s.color, opacity: 0.25 } : undefined,
   };
 }
 
-export function optionOf(spec: ChartSpec): Option {
-  const bare = spec.bare ?? false;
+export function optionOf(definition: ChartSpec): Option {
+  const bare = definition.bare ?? false;
   return {
     animation: false,
-    grid: { left: 8, right: 12, top: spec.legend ? 44 : 32, bottom: 4, containLabel: true },
+    grid: { left: 8, right: 12, top: definition.legend ? 44 : 32, bottom: 4, containLabel: true },
     tooltip: { trigger: 'axis' },
-    legend: { show: spec.legend ?? false, top: 0, itemWidth: 12, itemHeight: 8, textStyle: { fontSize: 11 } },
+    legend: { show: definition.legend ?? false, top: 0, itemWidth: 12, itemHeight: 8, textStyle: { fontSize: 11 } },
     xAxis: {
       type: 'category',
-      data: spec.categories,
-      boundaryGap: spec.series.some((s) => s.type === 'bar'),
+      data: definition.categories,
+      boundaryGap: definition.series.some((s) => s.type === 'bar'),
       axisTick: { show: !bare },
-      axisLabel: { rotate: spec.rotateLabels ? 45 : 0, fontSize: 10, color: '#5e6878' },
+      axisLabel: { rotate: definition.rotateLabels ? 45 : 0, fontSize: 10, color: '#5e6878' },
       axisLine: { lineStyle: { color: '#d5dae3' } },
     },
     yAxis: {
       type: 'value',
-      name: spec.yName,
+      name: definition.yName,
       nameTextStyle: { fontSize: 11, color: '#5e6878', align: 'left' },
       axisLine: { show: false },
       splitLine: { show: !bare, lineStyle: { color: '#eef1f6' } },
       axisLabel: { fontSize: 10, color: '#5e6878' },
     },
-    series: spec.series.map((s) => seriesOption(s, spec)),
+    series: definition.series.map((s) => seriesOption(s, definition)),
   };
 }
 
 export function createEChartsView(el: HTMLElement, first: ChartSpec): ChartView {
   const chart = init(el, null, { renderer: 'canvas' });
   let label = '';
-  // Marks the element once the last spec is on screen.
+  // Marks the element once the last definition is on screen.
   chart.on('finished', () => {
     if (el.dataset.drawn !== label) el.dataset.drawn = label;
   });
-  const draw = (spec: ChartSpec) => {
-    label = spec.label ?? '';
-    chart.setOption(optionOf(spec), { notMerge: true });
+  const draw = (definition: ChartSpec) => {
+    label = definition.label ?? '';
+    chart.setOption(optionOf(definition), { notMerge: true });
   };
   // The element's own size, not the window's: a page hidden under another has none, and its
   // charts must be laid out again when it shows.

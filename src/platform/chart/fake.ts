@@ -1,20 +1,20 @@
 import type { ChartService, ChartSpec, ChartView } from './types';
 
-/** A chart that draws nothing and keeps every spec it was given. */
+/** A chart that draws nothing and keeps every definition it was given. */
 export class FakeChartView implements ChartView {
-  readonly specs: ChartSpec[] = [];
+  readonly definitions: ChartSpec[] = [];
   destroyed = false;
   constructor(
     readonly el: HTMLElement,
-    spec: ChartSpec,
+    definition: ChartSpec,
   ) {
-    this.specs.push(spec);
+    this.definitions.push(definition);
   }
-  get spec(): ChartSpec {
-    return this.specs[this.specs.length - 1]!;
+  get definition(): ChartSpec {
+    return this.definitions[this.definitions.length - 1]!;
   }
-  update(spec: ChartSpec) {
-    this.specs.push(spec);
+  update(definition: ChartSpec) {
+    this.definitions.push(definition);
   }
   resize() {}
   destroy() {
@@ -26,9 +26,9 @@ export class FakeChartService implements ChartService {
   readonly views: FakeChartView[] = [];
   /** When set, `create` rejects with it (a chunk that did not load). */
   failWith: Error | null = null;
-  async create(el: HTMLElement, spec: ChartSpec): Promise<ChartView> {
+  async create(el: HTMLElement, definition: ChartSpec): Promise<ChartView> {
     if (this.failWith) throw this.failWith;
-    const v = new FakeChartView(el, spec);
+    const v = new FakeChartView(el, definition);
     this.views.push(v);
     return v;
   }

@@ -4,21 +4,25 @@ import { createChartSlot } from './slot';
 import { optionOf } from './echarts-view';
 import type { ChartSpec } from './types';
 
-const spec = (label: string): ChartSpec => ({ categories: ['01-01'], series: [{ name: 'a', type: 'bar', data: [1] }], label });
+const definition = (label: string): ChartSpec => ({
+  categories: ['01-01'],
+  series: [{ name: 'a', type: 'bar', data: [1] }],
+  label,
+});
 const el = {} as HTMLElement;
 
 describe('chart slot', () => {
-  it('draws the latest spec set before and while the chart is made, and later ones straight away', async () => {
+  it('draws the latest definition set before and while the chart is made, and later ones straight away', async () => {
     const service = new FakeChartService();
-    const slot = createChartSlot(service, spec('first'));
-    slot.set(spec('before'));
+    const slot = createChartSlot(service, definition('first'));
+    slot.set(definition('before'));
     const attached = slot.attach(el);
-    slot.set(spec('while'));
+    slot.set(definition('while'));
     expect(await attached).toBe(true);
     const view = service.views[0]!;
-    expect(view.specs.map((s) => s.label)).toEqual(['before', 'while']);
-    slot.set(spec('after'));
-    expect(view.spec.label).toBe('after');
+    expect(view.definitions.map((s) => s.label)).toEqual(['before', 'while']);
+    slot.set(definition('after'));
+    expect(view.definition.label).toBe('after');
     slot.destroy();
     expect(view.destroyed).toBe(true);
   });
@@ -27,16 +31,16 @@ describe('chart slot', () => {
     const service = new FakeChartService();
     service.failWith = new Error('chunk not loaded');
     const errors: unknown[] = [];
-    const slot = createChartSlot(service, spec('x'), (e) => errors.push(e));
+    const slot = createChartSlot(service, definition('x'), (e) => errors.push(e));
     expect(await slot.attach(el)).toBe(false);
     expect(errors).toHaveLength(1);
     service.failWith = null;
     expect(await slot.attach(el)).toBe(true);
   });
 
-  it('turns a spec into ECharts options: no animation, fixed bar sizes, smooth areas, bare axes', () => {
+  it('turns a definition into ECharts options: no animation, fixed bar sizes, smooth areas, bare axes', () => {
     const bars = optionOf({
-      ...spec('x'),
+      ...definition('x'),
       bar: { width: 15, seriesGap: 2, categoryGap: 3 },
       yName: '工时(h)',
       legend: true,

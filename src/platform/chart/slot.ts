@@ -2,10 +2,10 @@ import type { ChartService, ChartSpec, ChartView } from './types';
 
 /**
  * A screen's chart before and after its element exists: the screen sets what it shows at any
- * time, the latest spec is drawn once `attach` has made the chart, later ones go straight through.
+ * time, the latest definition is drawn once `attach` has made the chart, later ones go straight through.
  */
 export interface ChartSlot {
-  set(spec: ChartSpec): void;
+  set(definition: ChartSpec): void;
   /** Makes the chart in `el` (the first call only). Resolves false when no chart could be made. */
   attach(el: HTMLElement): Promise<boolean>;
   destroy(): void;
@@ -16,19 +16,19 @@ export function createChartSlot(
   initial: ChartSpec,
   onError: (err: unknown) => void = () => {},
 ): ChartSlot {
-  let spec = initial;
+  let definition = initial;
   let view: ChartView | null = null;
   let attaching = false;
   let destroyed = false;
   return {
     set(next) {
-      spec = next;
+      definition = next;
       view?.update(next);
     },
     async attach(el) {
       if (attaching || destroyed) return view !== null;
       attaching = true;
-      const drawn = spec;
+      const drawn = definition;
       let made: ChartView;
       try {
         made = await service.create(el, drawn);
@@ -42,7 +42,7 @@ export function createChartSlot(
         return false;
       }
       view = made;
-      if (spec !== drawn) made.update(spec);
+      if (definition !== drawn) made.update(definition);
       return true;
     },
     destroy() {

@@ -31,12 +31,12 @@ export interface ChartSpec {
 
 /** One chart drawn into one element. */
 export interface ChartView {
-  update(spec: ChartSpec): void;
+  update(definition: ChartSpec): void;
   resize(): void;
   destroy(): void;
 }
 
 /** Draws charts; the drawing library loads with the first chart that is made. */
 export interface ChartService {
-  create(el: HTMLElement, spec: ChartSpec): Promise<ChartView>;
+  create(el: HTMLElement, definition: ChartSpec): Promise<ChartView>;
 }

@@ -12,9 +12,9 @@ export function webChartService(): ChartService {
     return loading;
   };
   return {
-    async create(el, spec) {
+    async create(el, definition) {
       const view = await load();
-      return view.createEChartsView(el, spec);
+      return view.createEChartsView(el, definition);
     },
   };
 }
