@@ -1,17 +1,21 @@
 // Trip endpoint on a day at one point a second (86,400 points) for one vehicle, through
-// inject: tripRunAndStop and track/replay, 30 runs each (targets: median ≤ 50 ms, p99 ≤ 300 ms).
+// inject: tripRunAndStop (it reads the segments kept at ingest; target p99 ≤ 20 ms) and
+// track/replay (targets: median ≤ 50 ms, p99 ≤ 300 ms), 30 runs each.
 // Then the time to seed the demo fleet's 60-day history into a fresh database.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate } from '../server/src/repositories/migrate.ts';
 import { openSqliteStore } from '../server/src/repositories/sqlite-store.ts';
-import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from '../server/src/seed.ts';
+import { DEMO_MOBILE, seedDemo } from '../server/src/seed.ts';
 import { VehicleModel } from '../server/src/telemetry/model.ts';
 import { insertSamples } from '../server/src/telemetry/samples.ts';
 import { makeProfile } from '../server/src/telemetry/profile.ts';
 import { DEFAULT_SEED, HISTORY_DAYS, seedHistory } from '../server/src/telemetry/simulator.ts';
-import { makeTestApp } from '../server/test/helpers.ts';
+import { buildEsServer } from '../server/src/app.ts';
+import { findMemberByMobile } from '../server/src/repositories/members.ts';
+import { openSession } from '../server/src/services/sessions.ts';
+import { ES_ORIGIN, PAGES_ORIGIN, PUBLIC_ORIGIN, TEST_SETTINGS, UNLIMITED } from '../server/test/helpers.ts';
 
 const RUNS = 30;
 const DAY = '2024-05-20';
@@ -31,9 +35,22 @@ async function timed(runs: number, fn: () => Promise<void>): Promise<{ median: n
   return { median: percentile(times, 50), p99: percentile(times, 99) };
 }
 
-const t = await makeTestApp();
+const appDir = mkdtempSync(join(tmpdir(), 'torvane-bench-trips-'));
+const store = openSqliteStore(join(appDir, 'trips.sqlite'));
+await migrate(store);
+await seedDemo(store, Date.now());
+const es = await buildEsServer({
+  store,
+  settings: TEST_SETTINGS,
+  publicOrigin: PUBLIC_ORIGIN,
+  esOrigin: ES_ORIGIN,
+  pagesOrigin: PAGES_ORIGIN,
+  dev: false,
+  now: Date.now,
+  limits: UNLIMITED,
+});
 try {
-  const vehicle = await t.db.get<{ id: number; guid: string; categoryName: string | null; gcj02Lat: number; gcj02Lng: number }>(
+  const vehicle = await store.get<{ id: number; guid: string; categoryName: string | null; gcj02Lat: number; gcj02Lng: number }>(
     `SELECT id, guid, "categoryName", "gcj02Lat", "gcj02Lng" FROM vehicles
      WHERE terminal NOT LIKE '70%' AND "gcj02Lat" IS NOT NULL ORDER BY id LIMIT 1`,
   );
@@ -42,14 +59,18 @@ try {
   const dayStart = new Date(`${DAY}T00:00:00`).getTime();
   const model = new VehicleModel(profile, new VehicleModel(profile, 0).windowAt(dayStart));
   const samples = Array.from({ length: 86_400 }, (_, i) => model.sample(dayStart + i * 1000));
-  await insertSamples(t.db, vehicle.id, samples);
+  const ingestStart = performance.now();
+  await insertSamples(store, vehicle.id, samples);
+  const ingestMs = performance.now() - ingestStart;
 
-  const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
+  const member = await findMemberByMobile(store, DEMO_MOBILE);
+  if (!member) throw new Error('no demo member');
+  const token = await openSession(store, TEST_SETTINGS.jwtSecret, member.id, null, Date.now());
   const headers = { authorization: `Bearer ${token}` };
   const period = { begin: `${DAY} 00:00:00`, end: `${DAY} 23:59:59` };
   let segments = 0;
   const trip = await timed(RUNS, async () => {
-    const res = await t.es.inject({
+    const res = await es.inject({
       method: 'POST',
       url: `/trip/vehicle-${vehicle.guid}/tripRunAndStop`,
       headers,
@@ -60,7 +81,7 @@ try {
   });
   let body: Buffer = Buffer.alloc(0);
   const replay = await timed(RUNS, async () => {
-    const res = await t.es.inject({
+    const res = await es.inject({
       method: 'POST',
       url: '/vehicle/track/replay',
       headers,
@@ -71,14 +92,17 @@ try {
   });
   const bytes = body.length;
   const points = (JSON.parse(body.toString('utf8')) as unknown[]).length;
+  console.log(`Ingest of the day in one batch: ${(ingestMs / 1000).toFixed(1)} s`);
   console.log(
-    `tripRunAndStop, ${samples.length} points (${segments} segments): median ${trip.median.toFixed(1)} ms, p99 ${trip.p99.toFixed(1)} ms over ${RUNS} runs (targets 50 / 300 ms)`,
+    `tripRunAndStop, ${samples.length} points (${segments} segments): median ${trip.median.toFixed(1)} ms, p99 ${trip.p99.toFixed(1)} ms over ${RUNS} runs (target p99 20 ms, ratio ${(trip.p99 / 20).toFixed(2)})`,
   );
   console.log(
     `track/replay, ${points} points (${(bytes / 1e6).toFixed(1)} MB): median ${replay.median.toFixed(1)} ms, p99 ${replay.p99.toFixed(1)} ms over ${RUNS} runs (targets 50 / 300 ms)`,
   );
 } finally {
-  await t.close();
+  await es.close();
+  await store.close();
+  rmSync(appDir, { recursive: true, force: true });
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'torvane-bench-seed-'));

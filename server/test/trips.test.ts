@@ -155,7 +155,7 @@ describe('the trip endpoint', () => {
       payload: JSON.stringify(body),
     });
 
-  it('answers the segments of every stored point, from the flagged edges alone', async () => {
+  it('answers a day’s segments as all its points give them, whatever order they arrived in', async () => {
     const response = await trips({ criteria: { guid: vehicle.guid, ...day }, pageIndex: 1, pageSize: 100 });
     expect(response.statusCode).toBe(200);
     const all: Track = {
@@ -169,6 +169,14 @@ describe('the trip endpoint', () => {
     const expected = describeSegments(all, detectSegments(all.time, all.speed));
     expect(expected.map((s) => s.hitType)).toEqual(['Stop', 'Run', 'Stop', 'Run', 'Stop', 'Run', 'Stop', 'Run', 'Stop']);
     expect(response.json()).toEqual({ data: expected, total: 9, pageIndex: 1, pageSize: 100 });
+  });
+
+  it('answers a whole day from the segments kept at ingest, other periods from the points', async () => {
+    const before = (await trips({ criteria: { guid: vehicle.guid, ...day } })).json();
+    await t.db.run('DELETE FROM points WHERE vehicle_id = ?', [vehicle.id]);
+    expect((await trips({ criteria: { guid: vehicle.guid, ...day } })).json()).toEqual(before);
+    const part = (await trips({ criteria: { guid: vehicle.guid, begin: `${DAY} 08:05:00`, end: `${DAY} 23:59:59` } })).json();
+    expect(part.total).toBe(0);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { Sample } from '../telemetry/model.ts';
 import { MOVING_ABOVE_KMH } from '../telemetry/motion.ts';
 import { formatDateTime } from '../time.ts';
 import { dropDayRowsBefore } from './day-figures.ts';
+import { dropSegmentsBefore } from './segments.ts';
 import { SqliteStore } from './sqlite-store.ts';
 import { insertRows, sqlOf, type Param, type Store } from './store.ts';
 
@@ -184,6 +185,7 @@ export async function dropPointsBefore(store: Store, now: number, keepDays: numb
   const cutoff = dayjs(now).startOf('day').subtract(keepDays, 'day');
   const sql = sqlOf(store);
   await dropDayRowsBefore(sql, cutoff.format('YYYY-MM-DD'));
+  await dropSegmentsBefore(sql, cutoff.valueOf());
   if (sql.dialect === 'sqlite') {
     await sql.run('DELETE FROM points WHERE time < ?', [cutoff.valueOf()]);
     return;

@@ -4,12 +4,22 @@ import { dayPointAfter, dayPointBefore, dayPoints, insertPoints, pointSpan } fro
 import type { Store } from '../repositories/store.ts';
 import { advance, closeAt, DayBook, dayOf, type DayAcc, type FigurePoint } from './figures.ts';
 import type { Sample } from './model.ts';
+import { segmentSamples, type SegmentPoint } from './segments.ts';
 
 const figurePoint = (s: Sample): FigurePoint => ({
   time: s.time,
   speed: s.speed,
   accUp: s.accUp,
   accDown: s.accDown,
+  mileage: s.mileage,
+  fuel: s.fuelUsed,
+});
+
+const segmentPoint = (s: Sample): SegmentPoint => ({
+  time: s.time,
+  speed: s.speed,
+  lng: s.lng,
+  lat: s.lat,
   mileage: s.mileage,
   fuel: s.fuelUsed,
 });
@@ -51,8 +61,8 @@ export async function rebuildFigures(store: Store, vehicleId: number): Promise<F
 }
 
 /**
- * Stores a vehicle's samples (oldest first, see `insertPoints`) and brings its day figures up to
- * date in the same transaction: reports after the latest one advance the vehicle's state machine;
+ * Stores a vehicle's samples (oldest first, see `insertPoints`) and brings its day figures and
+ * segments up to date in the same transaction: reports after the latest one advance the vehicle's state machine;
  * a late batch (older than the latest report) has its days recomputed from the points.
  */
 export function insertSamples(store: Store, vehicleId: number, samples: readonly Sample[]): Promise<Sample[]> {
@@ -63,6 +73,7 @@ export function insertSamples(store: Store, vehicleId: number, samples: readonly
     if (!first || !last) return fresh;
     const state = await figureState(tx, vehicleId);
     const before = await dayPointBefore(tx, vehicleId, first.time);
+    await segmentSamples(tx, vehicleId, fresh.map(segmentPoint), before !== undefined);
     if (state ? first.time > state.time : !before) {
       const book = new DayBook(await dayRows(tx, vehicleId, dayOf(state?.time ?? first.time), dayOf(last.time)));
       let s = state;

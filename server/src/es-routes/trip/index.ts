@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import { apiFailure, commonFailures, type App } from '../../schemas.ts';
 import { FORBIDDEN_VEHICLE, relationTo, vehicleIdByGuid } from '../../services/access.ts';
 import { instantPeriod } from '../../telemetry/periods.ts';
+import { daySegments, describeRows, wholeDay } from '../../telemetry/segments.ts';
 import { describeSegments, detectSegments, readTrack } from '../../telemetry/trips.ts';
 
 const FIRST_PAGE = 1;
@@ -58,9 +59,17 @@ export default async function tripRoutes(app: App): Promise<void> {
     }
     const period = instantPeriod(criteria.begin, criteria.end);
     if (!period.ok) return reply.code(400).send({ success: false, message: period.message });
+    const from = (pageIndex - 1) * pageSize;
+    const day = wholeDay(period.begin, period.end);
+    if (day !== null) {
+      // What the client asks for: the rows the ingest keeps.
+      const rows = await daySegments(app.store, vehicleId, day);
+      return { data: describeRows(rows.slice(from, from + pageSize)), total: rows.length, pageIndex, pageSize };
+    }
+    // Any other period is cut at its own edges, from the points' run edges.
     const track = await readTrack(app.store, vehicleId, period.begin, period.end);
     const spans = detectSegments(track.time, track.speed);
-    const page = spans.slice((pageIndex - 1) * pageSize, pageIndex * pageSize);
+    const page = spans.slice(from, from + pageSize);
     return { data: describeSegments(track, page), total: spans.length, pageIndex, pageSize };
   });
 }

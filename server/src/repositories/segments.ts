@@ -1,0 +1,79 @@
+import type { SegmentPoint, SegmentRow, SegmentState } from '../telemetry/segments.ts';
+import { insertRows, sqlOf, type Store } from './store.ts';
+
+const ROW_COLUMNS = `hit_type AS "hitType", begin_time AS "beginTime", end_time AS "endTime", mileage, fuel,
+  begin_lng AS "beginLng", begin_lat AS "beginLat", end_lng AS "endLng", end_lat AS "endLat"`;
+
+/** The vehicle's finished segments that begin from `from` to `to` (epoch ms, both included), oldest first. */
+export function segmentRows(store: Store, vehicleId: number, from: number, to: number): Promise<SegmentRow[]> {
+  return sqlOf(store).all<SegmentRow>(
+    `SELECT ${ROW_COLUMNS} FROM segments WHERE vehicle_id = ? AND begin_time BETWEEN ? AND ? ORDER BY begin_time`,
+    [vehicleId, from, to],
+  );
+}
+
+/** Stores finished segments of any number of vehicles, one statement for the lot. */
+export async function saveSegments(store: Store, rows: readonly (SegmentRow & { vehicleId: number })[]): Promise<void> {
+  await insertRows(
+    sqlOf(store),
+    `INSERT INTO segments (vehicle_id, begin_time, end_time, hit_type, mileage, fuel, begin_lng, begin_lat, end_lng, end_lat)`,
+    rows.map((r) => [
+      r.vehicleId,
+      r.beginTime,
+      r.endTime,
+      r.hitType,
+      r.mileage,
+      r.fuel,
+      r.beginLng,
+      r.beginLat,
+      r.endLng,
+      r.endLat,
+    ]),
+    `ON CONFLICT (vehicle_id, begin_time) DO UPDATE SET end_time = excluded.end_time, hit_type = excluded.hit_type,
+       mileage = excluded.mileage, fuel = excluded.fuel, begin_lng = excluded.begin_lng, begin_lat = excluded.begin_lat,
+       end_lng = excluded.end_lng, end_lat = excluded.end_lat`,
+  );
+}
+
+/** Removes the vehicle's segments that begin from `from` to `to` (epoch ms, both included). */
+export async function deleteSegments(store: Store, vehicleId: number, from: number, to: number): Promise<void> {
+  await sqlOf(store).run('DELETE FROM segments WHERE vehicle_id = ? AND begin_time BETWEEN ? AND ?', [vehicleId, from, to]);
+}
+
+export async function dropSegmentsBefore(store: Store, time: number): Promise<void> {
+  await sqlOf(store).run('DELETE FROM segments WHERE begin_time < ?', [time]);
+}
+
+/** The segmenting states of the vehicles that have one, in one statement. */
+export async function segmentStates(store: Store, vehicleIds: readonly number[]): Promise<Map<number, SegmentState>> {
+  const states = new Map<number, SegmentState>();
+  if (vehicleIds.length === 0) return states;
+  const rows = await sqlOf(store).all<{ vehicle_id: number; state: string }>(
+    `SELECT vehicle_id, state FROM segment_states WHERE vehicle_id IN (${vehicleIds.map(() => '?').join(', ')})`,
+    vehicleIds,
+  );
+  for (const r of rows) states.set(r.vehicle_id, JSON.parse(r.state) as SegmentState);
+  return states;
+}
+
+/** Stores the segmenting states of any number of vehicles, one statement for the lot. */
+export async function saveSegmentStates(
+  store: Store,
+  states: readonly { vehicleId: number; state: SegmentState }[],
+): Promise<void> {
+  await insertRows(
+    sqlOf(store),
+    'INSERT INTO segment_states (vehicle_id, time, state)',
+    states.map(({ vehicleId, state }) => [vehicleId, state.last.time, JSON.stringify(state)]),
+    'ON CONFLICT (vehicle_id) DO UPDATE SET time = excluded.time, state = excluded.state',
+  );
+}
+
+/** Every point of a vehicle from `from` (included) to `to` (excluded), as segmenting reads it, oldest first. */
+export function segmentPoints(store: Store, vehicleId: number, from: number, to: number): Promise<SegmentPoint[]> {
+  return sqlOf(store).all<SegmentPoint>(
+    `SELECT time, speed, lng, lat, mileage, fuel_used AS fuel FROM points WHERE vehicle_id = ? AND time >= ? AND time < ?
+     ORDER BY time`,
+    [vehicleId, from, to],
+  );
+}
