@@ -1,6 +1,6 @@
 // Trip endpoint on a day at one point a second (86,400 points) for one vehicle, through
-// inject: tripRunAndStop (it reads the segments kept at ingest; target p99 ≤ 20 ms) and
-// track/replay (targets: median ≤ 50 ms, p99 ≤ 300 ms), 30 runs each.
+// inject, after 5 untimed requests: tripRunAndStop (it reads the segments kept at ingest; 300 runs,
+// target p99 ≤ 20 ms) and track/replay (30 runs, targets: median ≤ 50 ms, p99 ≤ 300 ms).
 // Then the time to seed the demo fleet's 60-day history into a fresh database.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,10 @@ import { openSession } from '../server/src/services/sessions.ts';
 import { ES_ORIGIN, PAGES_ORIGIN, PUBLIC_ORIGIN, TEST_SETTINGS, UNLIMITED } from '../server/test/helpers.ts';
 
 const RUNS = 30;
+// The trip answer is cheap: enough runs for a p99 that is not just the slowest one, after a few
+// untimed ones so that the first request's set-up (schemas, statements, JIT) is not the figure.
+const TRIP_RUNS = 300;
+const WARMUP = 5;
 const DAY = '2024-05-20';
 
 function percentile(sorted: number[], p: number): number {
@@ -25,6 +29,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function timed(runs: number, fn: () => Promise<void>): Promise<{ median: number; p99: number }> {
+  for (let i = 0; i < WARMUP; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
@@ -69,7 +74,7 @@ try {
   const headers = { authorization: `Bearer ${token}` };
   const period = { begin: `${DAY} 00:00:00`, end: `${DAY} 23:59:59` };
   let segments = 0;
-  const trip = await timed(RUNS, async () => {
+  const trip = await timed(TRIP_RUNS, async () => {
     const res = await es.inject({
       method: 'POST',
       url: `/trip/vehicle-${vehicle.guid}/tripRunAndStop`,
@@ -94,7 +99,7 @@ try {
   const points = (JSON.parse(body.toString('utf8')) as unknown[]).length;
   console.log(`Ingest of the day in one batch: ${(ingestMs / 1000).toFixed(1)} s`);
   console.log(
-    `tripRunAndStop, ${samples.length} points (${segments} segments): median ${trip.median.toFixed(1)} ms, p99 ${trip.p99.toFixed(1)} ms over ${RUNS} runs (target p99 20 ms, ratio ${(trip.p99 / 20).toFixed(2)})`,
+    `tripRunAndStop, ${samples.length} points (${segments} segments): median ${trip.median.toFixed(1)} ms, p99 ${trip.p99.toFixed(1)} ms over ${TRIP_RUNS} runs (target p99 20 ms, ratio ${(trip.p99 / 20).toFixed(2)})`,
   );
   console.log(
     `track/replay, ${points} points (${(bytes / 1e6).toFixed(1)} MB): median ${replay.median.toFixed(1)} ms, p99 ${replay.p99.toFixed(1)} ms over ${RUNS} runs (targets 50 / 300 ms)`,

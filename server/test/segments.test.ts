@@ -4,7 +4,8 @@ import { dropPointsBefore, insertPoints } from '../src/repositories/points.ts';
 import { dayOf } from '../src/telemetry/figures.ts';
 import type { Sample } from '../src/telemetry/model.ts';
 import { insertSamples } from '../src/telemetry/samples.ts';
-import { closeSegments, daySegments, describeRows, stepAll, wholeDay, type SegmentPoint } from '../src/telemetry/segments.ts';
+import { daySegments, describeRows, wholeDay } from '../src/telemetry/day-segments.ts';
+import { closeSegments, stepAll, type SegmentPoint } from '../src/telemetry/segments.ts';
 import { describeSegments, detectSegments, type TripSegment } from '../src/telemetry/trips.ts';
 import { freshStore } from './helpers.ts';
 import { at, synthesize, type Leg as SynthLeg } from './telemetry-track.ts';
@@ -209,16 +210,21 @@ describe('segments in the store', () => {
     await expectBatch(id, [...samples, ...next]);
   });
 
-  it('go with their points past the retention', async () => {
-    const samples = reports(EVENING, [
+  it('go with their points past the retention, the open day of a vehicle silent since too', async () => {
+    const day = [
       { points: 30, speed: 0, step: 10, pause: 10, noFix: false },
       { points: 100, speed: 40, step: 10, pause: 10, noFix: false },
-      { points: 10, speed: 0, step: 10, pause: 4 * 3600, noFix: false },
-    ]);
-    const id = await newVehicle();
-    await insertSamples(fresh.store, id, samples);
-    expect(await daySegments(fresh.store, id, '2024-05-09')).not.toEqual([]);
+    ];
+    const [kept, silent] = [await newVehicle(), await newVehicle()];
+    await insertSamples(
+      fresh.store,
+      kept,
+      reports(EVENING, [...day, { points: 30, speed: 0, step: 10, pause: 4 * 3600, noFix: false }]),
+    );
+    await insertSamples(fresh.store, silent, reports(EVENING, day));
+    for (const id of [kept, silent]) expect(await daySegments(fresh.store, id, '2024-05-09')).not.toEqual([]);
     await dropPointsBefore(fresh.store, at('2024-05-10 12:00:00'), 0);
-    expect(await daySegments(fresh.store, id, '2024-05-09')).toEqual([]);
+    for (const id of [kept, silent]) expect(await daySegments(fresh.store, id, '2024-05-09')).toEqual([]);
+    expect(await daySegments(fresh.store, kept, '2024-05-10')).toHaveLength(1);
   });
 });

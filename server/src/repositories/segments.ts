@@ -40,8 +40,10 @@ export async function deleteSegments(store: Store, vehicleId: number, from: numb
   await sqlOf(store).run('DELETE FROM segments WHERE vehicle_id = ? AND begin_time BETWEEN ? AND ?', [vehicleId, from, to]);
 }
 
+/** Segments before `time` go, and the states of vehicles silent since: their open day's points go too. */
 export async function dropSegmentsBefore(store: Store, time: number): Promise<void> {
   await sqlOf(store).run('DELETE FROM segments WHERE begin_time < ?', [time]);
+  await sqlOf(store).run('DELETE FROM segment_states WHERE time < ?', [time]);
 }
 
 /** The segmenting states of the vehicles that have one, in one statement. */

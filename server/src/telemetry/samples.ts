@@ -4,7 +4,8 @@ import { dayPointAfter, dayPointBefore, dayPoints, insertPoints, pointSpan } fro
 import type { Store } from '../repositories/store.ts';
 import { advance, closeAt, DayBook, dayOf, type DayAcc, type FigurePoint } from './figures.ts';
 import type { Sample } from './model.ts';
-import { segmentSamples, type SegmentPoint } from './segments.ts';
+import { segmentSamples } from './day-segments.ts';
+import type { SegmentPoint } from './segments.ts';
 
 const figurePoint = (s: Sample): FigurePoint => ({
   time: s.time,

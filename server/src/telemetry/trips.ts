@@ -2,9 +2,7 @@ import { trackRows } from '../repositories/points.ts';
 import type { Store } from '../repositories/store.ts';
 import { localTimeFormatter } from './local-time.ts';
 import { MOVING_ABOVE_KMH } from './motion.ts';
-
-/** A standstill this long (ms) or longer is a stop; a shorter one (traffic lights) belongs to the drive. */
-export const MIN_STOP_MS = 180_000;
+import { MIN_STOP_MS } from './segments.ts';
 
 /** Columns of a vehicle's points, oldest first. */
 export interface Track {

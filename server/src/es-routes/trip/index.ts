@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { apiFailure, commonFailures, type App } from '../../schemas.ts';
 import { FORBIDDEN_VEHICLE, relationTo, vehicleIdByGuid } from '../../services/access.ts';
 import { instantPeriod } from '../../telemetry/periods.ts';
-import { daySegments, describeRows, wholeDay } from '../../telemetry/segments.ts';
+import { daySegments, describeRows, wholeDay } from '../../telemetry/day-segments.ts';
 import { describeSegments, detectSegments, readTrack } from '../../telemetry/trips.ts';
 
 const FIRST_PAGE = 1;

@@ -1,0 +1,129 @@
+import dayjs from 'dayjs';
+import { pointSpan } from '../repositories/points.ts';
+import {
+  deleteSegments,
+  saveSegments,
+  saveSegmentStates,
+  segmentPoints,
+  segmentRows,
+  segmentStates,
+} from '../repositories/segments.ts';
+import type { Store } from '../repositories/store.ts';
+import { dayOf } from './figures.ts';
+import { localTimeFormatter } from './local-time.ts';
+import { closeSegments, stepAll, type SegmentPoint, type SegmentRow, type SegmentState } from './segments.ts';
+import type { TripSegment } from './trips.ts';
+
+const dayStart = (day: string): number => dayjs(`${day}T00:00:00`).valueOf();
+const nextDay = (day: string): string => dayOf(dayjs(dayStart(day)).add(1, 'day').valueOf());
+
+/**
+ * Segments the vehicle's days from `from` to `to` ("YYYY-MM-DD") again from their points. The
+ * day `current` (of the vehicle's latest report) stays open: its state is returned.
+ */
+async function resegmentDays(
+  store: Store,
+  vehicleId: number,
+  from: string,
+  to: string,
+  current: string,
+): Promise<SegmentState | undefined> {
+  let open: SegmentState | undefined;
+  for (let day = from; day <= to; day = nextDay(day)) {
+    const start = dayStart(day);
+    const end = dayjs(start).add(1, 'day').valueOf();
+    const { state, finished } = stepAll(undefined, await segmentPoints(store, vehicleId, start, end));
+    if (state && day === current) open = state;
+    else if (state) finished.push(...closeSegments(state));
+    await deleteSegments(store, vehicleId, start, end - 1);
+    await saveSegments(
+      store,
+      finished.map((r) => ({ vehicleId, ...r })),
+    );
+  }
+  return open;
+}
+
+/** Makes the segments of a vehicle whose points came before segments were kept, once; its state. */
+export async function rebuildSegments(store: Store, vehicleId: number): Promise<SegmentState | undefined> {
+  const span = await pointSpan(store, vehicleId);
+  if (!span) return undefined;
+  return store.transaction(async (tx) => {
+    const current = dayOf(span.last);
+    const state = await resegmentDays(tx, vehicleId, dayOf(span.first), current, current);
+    if (state) await saveSegmentStates(tx, [{ vehicleId, state }]);
+    return state;
+  });
+}
+
+/**
+ * Brings a vehicle's segments up to date with samples just stored (oldest first): reports after
+ * the latest one advance its machine; a late batch has its days segmented again from the points.
+ * `earlier`: whether points before the batch were stored already.
+ */
+export async function segmentSamples(
+  store: Store,
+  vehicleId: number,
+  fresh: readonly SegmentPoint[],
+  earlier: boolean,
+): Promise<void> {
+  const first = fresh[0];
+  const last = fresh[fresh.length - 1];
+  if (!first || !last) return;
+  const state = (await segmentStates(store, [vehicleId])).get(vehicleId);
+  if (state ? first.time > state.last.time : !earlier) {
+    const next = stepAll(state, fresh);
+    await saveSegments(
+      store,
+      next.finished.map((r) => ({ vehicleId, ...r })),
+    );
+    if (next.state) await saveSegmentStates(store, [{ vehicleId, state: next.state }]);
+  } else if (!state) {
+    await rebuildSegments(store, vehicleId);
+  } else {
+    // Segments do not reach past midnight: only the batch's own days change.
+    const open = await resegmentDays(store, vehicleId, dayOf(first.time), dayOf(last.time), state.day);
+    if (open) await saveSegmentStates(store, [{ vehicleId, state: open }]);
+  }
+}
+
+/** The day ("YYYY-MM-DD") that a period covers whole, from its first to its last millisecond; else null. */
+export function wholeDay(begin: number, end: number): string | null {
+  const day = dayOf(begin);
+  return begin === dayStart(day) && end === dayjs(begin).add(1, 'day').valueOf() - 1 ? day : null;
+}
+
+/** A vehicle's segments of one local day, oldest first: the finished rows and what its latest report leaves open. */
+export async function daySegments(store: Store, vehicleId: number, day: string): Promise<SegmentRow[]> {
+  // The state first: an ingest that commits in between then finishes only what the rows show.
+  const state = (await segmentStates(store, [vehicleId])).get(vehicleId) ?? (await rebuildSegments(store, vehicleId));
+  const start = dayStart(day);
+  const rows = await segmentRows(store, vehicleId, start, dayjs(start).add(1, 'day').valueOf() - 1);
+  if (state?.day !== day) return rows;
+  const after = rows[rows.length - 1]?.beginTime ?? -Infinity;
+  return [...rows, ...closeSegments(state).filter((r) => r.beginTime > after)];
+}
+
+/** Segments in the form the trip list reads. */
+export function describeRows(rows: readonly SegmentRow[]): TripSegment[] {
+  const format = localTimeFormatter();
+  return rows.map((r) => {
+    const segment: TripSegment = {
+      hitType: r.hitType,
+      beginTime: format(r.beginTime),
+      endTime: format(r.endTime),
+      duration: Math.round((r.endTime - r.beginTime) / 1000),
+      mileage: r.mileage,
+      fuel: r.fuel,
+    };
+    const begin = r.beginLng != null && r.beginLat != null ? { gcj02Lng: r.beginLng, gcj02Lat: r.beginLat } : undefined;
+    const end = r.endLng != null && r.endLat != null ? { gcj02Lng: r.endLng, gcj02Lat: r.endLat } : undefined;
+    if (r.hitType === 'Stop') {
+      if (begin) segment.stopMertics = begin;
+      return segment;
+    }
+    if (begin) segment.beginMertics = begin;
+    if (end) segment.endMertics = end;
+    return segment;
+  });
+}
