@@ -1,4 +1,5 @@
-// Trip endpoint on a day at one point a second (86,400 points) for one vehicle, through
+// Trip endpoint on a day at one point a second (86,400 points) for one vehicle, on SQLite and (when
+// Debian's binaries are there) a throwaway PostgreSQL cluster, through
 // inject, after 5 untimed requests: tripRunAndStop (it reads the segments kept at ingest; 300 runs,
 // target p99 ≤ 20 ms) and track/replay (30 runs, targets: median ≤ 50 ms, p99 ≤ 300 ms).
 // Then the time to seed the demo fleet's 60-day history into a fresh database.
@@ -6,7 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate } from '../server/src/repositories/migrate.ts';
+import { openPostgresStore } from '../server/src/repositories/postgres-store.ts';
 import { openSqliteStore } from '../server/src/repositories/sqlite-store.ts';
+import { sqlOf, type Store } from '../server/src/repositories/store.ts';
 import { DEMO_MOBILE, seedDemo } from '../server/src/seed.ts';
 import { VehicleModel } from '../server/src/telemetry/model.ts';
 import { insertSamples } from '../server/src/telemetry/samples.ts';
@@ -16,6 +19,7 @@ import { buildEsServer } from '../server/src/app.ts';
 import { findMemberByMobile } from '../server/src/repositories/members.ts';
 import { openSession } from '../server/src/services/sessions.ts';
 import { ES_ORIGIN, PAGES_ORIGIN, PUBLIC_ORIGIN, TEST_SETTINGS, UNLIMITED } from '../server/test/helpers.ts';
+import { postgresBinaries, startCluster } from '../server/test/postgres-cluster.ts';
 
 const RUNS = 30;
 // The trip answer is cheap: enough runs for a p99 that is not just the slowest one, after a few
@@ -40,74 +44,111 @@ async function timed(runs: number, fn: () => Promise<void>): Promise<{ median: n
   return { median: percentile(times, 50), p99: percentile(times, 99) };
 }
 
-const appDir = mkdtempSync(join(tmpdir(), 'torvane-bench-trips-'));
-const store = openSqliteStore(join(appDir, 'trips.sqlite'));
-await migrate(store);
-await seedDemo(store, Date.now());
-const es = await buildEsServer({
-  store,
-  settings: TEST_SETTINGS,
-  publicOrigin: PUBLIC_ORIGIN,
-  esOrigin: ES_ORIGIN,
-  pagesOrigin: PAGES_ORIGIN,
-  dev: false,
-  now: Date.now,
-  limits: UNLIMITED,
-});
-try {
-  const vehicle = await store.get<{ id: number; guid: string; categoryName: string | null; gcj02Lat: number; gcj02Lng: number }>(
-    `SELECT id, guid, "categoryName", "gcj02Lat", "gcj02Lng" FROM vehicles
-     WHERE terminal NOT LIKE '70%' AND "gcj02Lat" IS NOT NULL ORDER BY id LIMIT 1`,
-  );
-  if (!vehicle) throw new Error('no demo vehicle with a position');
-  const profile = makeProfile(DEFAULT_SEED, vehicle, { lat: vehicle.gcj02Lat, lng: vehicle.gcj02Lng });
-  const dayStart = new Date(`${DAY}T00:00:00`).getTime();
-  const model = new VehicleModel(profile, new VehicleModel(profile, 0).windowAt(dayStart));
-  const samples = Array.from({ length: 86_400 }, (_, i) => model.sample(dayStart + i * 1000));
-  const ingestStart = performance.now();
-  await insertSamples(store, vehicle.id, samples);
-  const ingestMs = performance.now() - ingestStart;
+/** The day's ingest and both trip endpoints on a migrated, empty store, printed under `label`. */
+async function tripFigures(store: Store, label: string): Promise<void> {
+  await migrate(store);
+  await seedDemo(store, Date.now());
+  const es = await buildEsServer({
+    store,
+    settings: TEST_SETTINGS,
+    publicOrigin: PUBLIC_ORIGIN,
+    esOrigin: ES_ORIGIN,
+    pagesOrigin: PAGES_ORIGIN,
+    dev: false,
+    now: Date.now,
+    limits: UNLIMITED,
+  });
+  try {
+    const vehicle = await sqlOf(store).get<{
+      id: number;
+      guid: string;
+      categoryName: string | null;
+      gcj02Lat: number;
+      gcj02Lng: number;
+    }>(
+      `SELECT id, guid, "categoryName", "gcj02Lat", "gcj02Lng" FROM vehicles
+       WHERE terminal NOT LIKE '70%' AND "gcj02Lat" IS NOT NULL ORDER BY id LIMIT 1`,
+    );
+    if (!vehicle) throw new Error('no demo vehicle with a position');
+    const profile = makeProfile(DEFAULT_SEED, vehicle, { lat: vehicle.gcj02Lat, lng: vehicle.gcj02Lng });
+    const dayStart = new Date(`${DAY}T00:00:00`).getTime();
+    const model = new VehicleModel(profile, new VehicleModel(profile, 0).windowAt(dayStart));
+    const samples = Array.from({ length: 86_400 }, (_, i) => model.sample(dayStart + i * 1000));
+    const ingestStart = performance.now();
+    await insertSamples(store, vehicle.id, samples);
+    const ingestMs = performance.now() - ingestStart;
 
-  const member = await findMemberByMobile(store, DEMO_MOBILE);
-  if (!member) throw new Error('no demo member');
-  const token = await openSession(store, TEST_SETTINGS.jwtSecret, member.id, null, Date.now());
-  const headers = { authorization: `Bearer ${token}` };
-  const period = { begin: `${DAY} 00:00:00`, end: `${DAY} 23:59:59` };
-  let segments = 0;
-  const trip = await timed(TRIP_RUNS, async () => {
-    const res = await es.inject({
-      method: 'POST',
-      url: `/trip/vehicle-${vehicle.guid}/tripRunAndStop`,
-      headers,
-      payload: { criteria: { guid: vehicle.guid, ...period }, pageIndex: 1, pageSize: 100 },
+    const member = await findMemberByMobile(store, DEMO_MOBILE);
+    if (!member) throw new Error('no demo member');
+    const token = await openSession(store, TEST_SETTINGS.jwtSecret, member.id, null, Date.now());
+    const headers = { authorization: `Bearer ${token}` };
+    const period = { begin: `${DAY} 00:00:00`, end: `${DAY} 23:59:59` };
+    let segments = 0;
+    const trip = await timed(TRIP_RUNS, async () => {
+      const res = await es.inject({
+        method: 'POST',
+        url: `/trip/vehicle-${vehicle.guid}/tripRunAndStop`,
+        headers,
+        payload: { criteria: { guid: vehicle.guid, ...period }, pageIndex: 1, pageSize: 100 },
+      });
+      if (res.statusCode !== 200) throw new Error(`tripRunAndStop answered ${res.statusCode}`);
+      segments = (res.json() as { total: number }).total;
     });
-    if (res.statusCode !== 200) throw new Error(`tripRunAndStop answered ${res.statusCode}`);
-    segments = (res.json() as { total: number }).total;
-  });
-  let body: Buffer = Buffer.alloc(0);
-  const replay = await timed(RUNS, async () => {
-    const res = await es.inject({
-      method: 'POST',
-      url: '/vehicle/track/replay',
-      headers,
-      payload: { guid: vehicle.guid, ...period },
+    let body: Buffer = Buffer.alloc(0);
+    const replay = await timed(RUNS, async () => {
+      const res = await es.inject({
+        method: 'POST',
+        url: '/vehicle/track/replay',
+        headers,
+        payload: { guid: vehicle.guid, ...period },
+      });
+      if (res.statusCode !== 200) throw new Error(`track/replay answered ${res.statusCode}`);
+      body = res.rawPayload;
     });
-    if (res.statusCode !== 200) throw new Error(`track/replay answered ${res.statusCode}`);
-    body = res.rawPayload;
-  });
-  const bytes = body.length;
-  const points = (JSON.parse(body.toString('utf8')) as unknown[]).length;
-  console.log(`Ingest of the day in one batch: ${(ingestMs / 1000).toFixed(1)} s`);
-  console.log(
-    `tripRunAndStop, ${samples.length} points (${segments} segments): median ${trip.median.toFixed(1)} ms, p99 ${trip.p99.toFixed(1)} ms over ${TRIP_RUNS} runs (target p99 20 ms, ratio ${(trip.p99 / 20).toFixed(2)})`,
-  );
-  console.log(
-    `track/replay, ${points} points (${(bytes / 1e6).toFixed(1)} MB): median ${replay.median.toFixed(1)} ms, p99 ${replay.p99.toFixed(1)} ms over ${RUNS} runs (targets 50 / 300 ms)`,
-  );
+    const bytes = body.length;
+    const points = (JSON.parse(body.toString('utf8')) as unknown[]).length;
+    console.log(`${label}: ingest of the day in one batch: ${(ingestMs / 1000).toFixed(1)} s`);
+    console.log(
+      `${label}: tripRunAndStop, ${samples.length} points (${segments} segments): median ${trip.median.toFixed(1)} ms, p99 ${trip.p99.toFixed(1)} ms over ${TRIP_RUNS} runs (target p99 20 ms, ratio ${(trip.p99 / 20).toFixed(2)})`,
+    );
+    console.log(
+      `${label}: track/replay, ${points} points (${(bytes / 1e6).toFixed(1)} MB): median ${replay.median.toFixed(1)} ms, p99 ${replay.p99.toFixed(1)} ms over ${RUNS} runs (targets 50 / 300 ms)`,
+    );
+  } finally {
+    await es.close();
+  }
+}
+
+const appDir = mkdtempSync(join(tmpdir(), 'torvane-bench-trips-'));
+const sqlite = openSqliteStore(join(appDir, 'trips.sqlite'));
+try {
+  await tripFigures(sqlite, 'SQLite');
 } finally {
-  await es.close();
-  await store.close();
+  await sqlite.close();
   rmSync(appDir, { recursive: true, force: true });
+}
+
+// The same on a throwaway PostgreSQL cluster, when Debian's binaries are installed.
+const bin = postgresBinaries();
+if (bin) {
+  const cluster = await startCluster(bin);
+  try {
+    const admin = openPostgresStore(cluster.adminUrl, 1);
+    await admin.run("CREATE DATABASE bench TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C'");
+    await admin.close();
+    const url = new URL(cluster.adminUrl);
+    url.pathname = '/bench';
+    const pg = openPostgresStore(url.href, 4);
+    try {
+      await tripFigures(pg, 'PostgreSQL');
+    } finally {
+      await pg.close();
+    }
+  } finally {
+    cluster.stop();
+  }
+} else {
+  console.log('PostgreSQL: no binaries, skipped');
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'torvane-bench-seed-'));
