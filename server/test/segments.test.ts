@@ -4,7 +4,7 @@ import { dropPointsBefore, insertPoints } from '../src/repositories/points.ts';
 import { dayOf } from '../src/telemetry/figures.ts';
 import type { Sample } from '../src/telemetry/model.ts';
 import { insertSamples } from '../src/telemetry/samples.ts';
-import { daySegments, describeRows, wholeDay } from '../src/telemetry/day-segments.ts';
+import { daySegments, describeRows, segmentBatches, wholeDay } from '../src/telemetry/day-segments.ts';
 import { closeSegments, stepAll, type SegmentPoint } from '../src/telemetry/segments.ts';
 import { describeSegments, detectSegments, type TripSegment } from '../src/telemetry/trips.ts';
 import { freshStore } from './helpers.ts';
@@ -208,6 +208,36 @@ describe('segments in the store', () => {
     const next = reports(samples.at(-1)!.time, [{ points: 5, speed: 30, step: 10, pause: 10, noFix: false }]);
     await insertSamples(fresh.store, id, next);
     await expectBatch(id, [...samples, ...next]);
+    // A batch older than all of them, with nothing before it, cannot start the machine alone.
+    const other = await newVehicle();
+    await insertPoints(fresh.store, other, samples.slice(100));
+    await insertSamples(fresh.store, other, samples.slice(0, 100));
+    await expectBatch(other, samples);
+  });
+
+  it('bring several vehicles up to date in one call: new, fresh and late alike', async () => {
+    const samples = reports(EVENING, [
+      { points: 60, speed: 40, step: 10, pause: 10, noFix: false },
+      { points: 60, speed: 0, step: 10, pause: 10, noFix: false },
+      { points: 60, speed: 45, step: 10, pause: 2 * 3600, noFix: false },
+      { points: 30, speed: 0, step: 10, pause: 10, noFix: false },
+    ]);
+    const [head, tail] = [samples.slice(0, 100), samples.slice(100)];
+    const [whole, fresher, late] = [await newVehicle(), await newVehicle(), await newVehicle()];
+    await insertSamples(fresh.store, fresher, head);
+    await insertSamples(fresh.store, late, tail);
+    await insertPoints(fresh.store, whole, samples);
+    await insertPoints(fresh.store, fresher, tail);
+    await insertPoints(fresh.store, late, head);
+    const points = (list: Sample[]) => list.map(segmentPoint);
+    await segmentBatches(fresh.store, [
+      { vehicleId: whole, fresh: points(samples), earlier: false },
+      { vehicleId: fresher, fresh: points(tail), earlier: true },
+      { vehicleId: late, fresh: points(head), earlier: false },
+    ]);
+    for (const id of [whole, fresher, late]) await expectBatch(id, samples);
+    const twice = { vehicleId: whole, fresh: points(tail), earlier: true };
+    await expect(segmentBatches(fresh.store, [twice, twice])).rejects.toThrow('one batch per vehicle');
   });
 
   it('go with their points past the retention, the open day of a vehicle silent since too', async () => {

@@ -56,35 +56,49 @@ export async function rebuildSegments(store: Store, vehicleId: number): Promise<
   });
 }
 
+/** A vehicle's samples just stored (oldest first); `earlier`: whether points before them were stored already. */
+export interface StoredBatch {
+  vehicleId: number;
+  fresh: readonly SegmentPoint[];
+  earlier: boolean;
+}
+
 /**
- * Brings a vehicle's segments up to date with samples just stored (oldest first): reports after
- * the latest one advance its machine; a late batch has its days segmented again from the points.
- * `earlier`: whether points before the batch were stored already.
+ * Brings the segments of vehicles (one batch each) up to date with samples just stored, their
+ * states read in one statement and written in another: reports after a vehicle's latest advance
+ * its machine; a late batch has its days segmented again from the points.
  */
-export async function segmentSamples(
-  store: Store,
-  vehicleId: number,
-  fresh: readonly SegmentPoint[],
-  earlier: boolean,
-): Promise<void> {
-  const first = fresh[0];
-  const last = fresh[fresh.length - 1];
-  if (!first || !last) return;
-  const state = (await segmentStates(store, [vehicleId])).get(vehicleId);
-  if (state ? first.time > state.last.time : !earlier) {
-    const next = stepAll(state, fresh);
-    await saveSegments(
-      store,
-      next.finished.map((r) => ({ vehicleId, ...r })),
-    );
-    if (next.state) await saveSegmentStates(store, [{ vehicleId, state: next.state }]);
-  } else if (!state) {
-    await rebuildSegments(store, vehicleId);
-  } else {
-    // Segments do not reach past midnight: only the batch's own days change.
-    const open = await resegmentDays(store, vehicleId, dayOf(first.time), dayOf(last.time), state.day);
-    if (open) await saveSegmentStates(store, [{ vehicleId, state: open }]);
+export async function segmentBatches(store: Store, batches: readonly StoredBatch[]): Promise<void> {
+  const live = batches.filter((b) => b.fresh.length > 0);
+  if (new Set(live.map((b) => b.vehicleId)).size !== live.length) throw new Error('one batch per vehicle');
+  const states = await segmentStates(
+    store,
+    live.map((b) => b.vehicleId),
+  );
+  const finished: (SegmentRow & { vehicleId: number })[] = [];
+  const changed: { vehicleId: number; state: SegmentState }[] = [];
+  for (const { vehicleId, fresh, earlier } of live) {
+    const first = fresh[0];
+    const last = fresh[fresh.length - 1];
+    if (!first || !last) continue;
+    const state = states.get(vehicleId);
+    // Without a state, a batch starts the machine only when it holds all the vehicle's points.
+    const alone = !state && !earlier && (await pointSpan(store, vehicleId))?.last === last.time;
+    if (alone || (state && first.time > state.last.time)) {
+      const next = stepAll(state, fresh);
+      for (const r of next.finished) finished.push({ vehicleId, ...r });
+      if (next.state) changed.push({ vehicleId, state: next.state });
+    } else if (!state) {
+      // Points from before segments were kept: all of them, once.
+      await rebuildSegments(store, vehicleId);
+    } else {
+      // Segments do not reach past midnight: only the batch's own days change.
+      const open = await resegmentDays(store, vehicleId, dayOf(first.time), dayOf(last.time), state.day);
+      if (open) changed.push({ vehicleId, state: open });
+    }
   }
+  await saveSegments(store, finished);
+  await saveSegmentStates(store, changed);
 }
 
 /** The day ("YYYY-MM-DD") that a period covers whole, from its first to its last millisecond; else null. */

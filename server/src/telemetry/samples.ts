@@ -4,7 +4,7 @@ import { dayPointAfter, dayPointBefore, dayPoints, insertPoints, pointSpan } fro
 import type { Store } from '../repositories/store.ts';
 import { advance, closeAt, DayBook, dayOf, type DayAcc, type FigurePoint } from './figures.ts';
 import type { Sample } from './model.ts';
-import { segmentSamples } from './day-segments.ts';
+import { segmentBatches } from './day-segments.ts';
 import type { SegmentPoint } from './segments.ts';
 
 const figurePoint = (s: Sample): FigurePoint => ({
@@ -74,7 +74,7 @@ export function insertSamples(store: Store, vehicleId: number, samples: readonly
     if (!first || !last) return fresh;
     const state = await figureState(tx, vehicleId);
     const before = await dayPointBefore(tx, vehicleId, first.time);
-    await segmentSamples(tx, vehicleId, fresh.map(segmentPoint), before !== undefined);
+    await segmentBatches(tx, [{ vehicleId, fresh: fresh.map(segmentPoint), earlier: before !== undefined }]);
     if (state ? first.time > state.time : !before) {
       const book = new DayBook(await dayRows(tx, vehicleId, dayOf(state?.time ?? first.time), dayOf(last.time)));
       let s = state;
