@@ -18,7 +18,7 @@ import { DEFAULT_SEED, HISTORY_DAYS, seedHistory } from '../server/src/telemetry
 import { buildEsServer } from '../server/src/app.ts';
 import { findMemberByMobile } from '../server/src/repositories/members.ts';
 import { openSession } from '../server/src/services/sessions.ts';
-import { ES_ORIGIN, PAGES_ORIGIN, PUBLIC_ORIGIN, TEST_SETTINGS, UNLIMITED } from '../server/test/helpers.ts';
+import { TEST_SETTINGS, testOptions } from '../server/test/helpers.ts';
 import { postgresBinaries, startCluster } from '../server/test/postgres-cluster.ts';
 
 const RUNS = 30;
@@ -48,16 +48,7 @@ async function timed(runs: number, fn: () => Promise<void>): Promise<{ median: n
 async function tripFigures(store: Store, label: string): Promise<void> {
   await migrate(store);
   await seedDemo(store, Date.now());
-  const es = await buildEsServer({
-    store,
-    settings: TEST_SETTINGS,
-    publicOrigin: PUBLIC_ORIGIN,
-    esOrigin: ES_ORIGIN,
-    pagesOrigin: PAGES_ORIGIN,
-    dev: false,
-    now: Date.now,
-    limits: UNLIMITED,
-  });
+  const es = await buildEsServer(testOptions(store, Date.now));
   try {
     const vehicle = await sqlOf(store).get<{
       id: number;

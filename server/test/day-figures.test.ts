@@ -5,23 +5,13 @@ import { dayRecords, sumDay, type DayPoint } from '../src/telemetry/aggregate.ts
 import type { Sample } from '../src/telemetry/model.ts';
 import { insertSamples } from '../src/telemetry/samples.ts';
 import { freshStore } from './helpers.ts';
-import { at } from './telemetry-track.ts';
+import { at, bareVehicle, deliveries } from './telemetry-track.ts';
 
 let fresh: Awaited<ReturnType<typeof freshStore>>;
 beforeAll(async () => {
   fresh = await freshStore();
 });
 afterAll(() => fresh.remove());
-
-let vehicles = 0;
-async function newVehicle(): Promise<number> {
-  const n = ++vehicles;
-  const row = await fresh.store.get<{ id: number }>(
-    'INSERT INTO vehicles (guid, "productNum", terminal) VALUES (?, ?, ?) RETURNING id',
-    [`figures-${n}`, `FIG${n}`, `61${String(n).padStart(8, '0')}`],
-  );
-  return row!.id;
-}
 
 interface Step {
   gap: number;
@@ -96,16 +86,8 @@ describe('day figures kept at ingest', () => {
         async (offset, steps, cutSeeds, shuffle, after) => {
           // From 21:00 the evening before the 2024-05-10 midnight on.
           const points = reports(at('2024-05-09 21:00:00') + offset * 1000, steps);
-          const cuts = [...new Set(cutSeeds.map((c) => c % points.length))].sort((a, b) => a - b);
-          const batches = [0, ...cuts, points.length]
-            .slice(0, -1)
-            .map((from, i, all) => points.slice(from, all[i + 1] ?? points.length))
-            .filter((b) => b.length > 0);
-          // Late batches: delivered newest first; repeats: a batch delivered again.
-          const order = shuffle ? [...batches].reverse() : batches;
-          const deliveries = cuts.length > 1 ? [...order, order[0]!] : order;
-          const id = await newVehicle();
-          for (const b of deliveries) await insertSamples(fresh.store, id, b);
+          const id = await bareVehicle(fresh.store, 'figures');
+          for (const b of deliveries(points, cutSeeds, shuffle)) await insertSamples(fresh.store, id, b);
           const now = points.at(-1)!.time + after;
           const kept = await dayRecords(fresh.store, id, dayjs('2024-05-01'), dayjs('2024-06-30'), now);
           expect(kept).toEqual(batch(points, now));

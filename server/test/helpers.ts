@@ -9,7 +9,7 @@ import { openPostgresStore } from '../src/repositories/postgres-store.ts';
 import { DEFAULT_LIMITS, type Limits } from '../src/plugins/limits.ts';
 import { findMemberByMobile } from '../src/repositories/members.ts';
 import { openSqliteStore } from '../src/repositories/sqlite-store.ts';
-import type { Sql } from '../src/repositories/store.ts';
+import type { Sql, Store } from '../src/repositories/store.ts';
 import { seedDemo } from '../src/seed.ts';
 import { openSession } from '../src/services/sessions.ts';
 import { SEED_DATABASE } from './postgres-cluster.ts';
@@ -111,16 +111,13 @@ export async function freshStore(): Promise<{ store: Sql; dir: string; remove: (
   };
 }
 
-/**
- * Both apps on a fresh seeded database in a fresh temp folder; requests go through inject only.
- * Cheap enough to make one for every test, so that no test sees another's rows.
- */
-export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'store' | 'now'>> = {}): Promise<TestApp> {
-  const { store, remove } = await freshStore();
-  const db = store;
-  let time = START;
-  const now = (): number => time;
-  const options: ServerOptions = {
+/** What the test apps are built with: the test settings and origins, limits out of the way. */
+export function testOptions(
+  store: Store,
+  now: () => number,
+  overrides: Partial<Omit<ServerOptions, 'store' | 'now'>> = {},
+): ServerOptions {
+  return {
     store,
     settings: TEST_SETTINGS,
     publicOrigin: PUBLIC_ORIGIN,
@@ -131,6 +128,18 @@ export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'store'
     ...overrides,
     limits: { ...UNLIMITED, ...overrides.limits },
   };
+}
+
+/**
+ * Both apps on a fresh seeded database in a fresh temp folder; requests go through inject only.
+ * Cheap enough to make one for every test, so that no test sees another's rows.
+ */
+export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'store' | 'now'>> = {}): Promise<TestApp> {
+  const { store, remove } = await freshStore();
+  const db = store;
+  let time = START;
+  const now = (): number => time;
+  const options = testOptions(store, now, overrides);
   const app = await buildServer(options);
   const es = await buildEsServer(options);
   const pages = await buildPagesServer(options);

@@ -8,7 +8,7 @@ import { daySegments, describeRows, segmentBatches, wholeDay } from '../src/tele
 import { closeSegments, stepAll, type SegmentPoint } from '../src/telemetry/segments.ts';
 import { describeSegments, detectSegments, type TripSegment } from '../src/telemetry/trips.ts';
 import { freshStore } from './helpers.ts';
-import { at, synthesize, type Leg as SynthLeg } from './telemetry-track.ts';
+import { at, bareVehicle, deliveries, synthesize, trackOf, type Leg as SynthLeg } from './telemetry-track.ts';
 
 interface Leg {
   points: number;
@@ -78,14 +78,7 @@ function batch(samples: readonly Sample[]): Map<string, TripSegment[]> {
   for (const s of samples) days.set(dayOf(s.time), [...(days.get(dayOf(s.time)) ?? []), s]);
   return new Map(
     [...days].map(([day, points]) => {
-      const track = {
-        time: points.map((p) => p.time),
-        speed: points.map((p) => p.speed),
-        lng: points.map((p) => p.lng),
-        lat: points.map((p) => p.lat),
-        mileage: points.map((p) => p.mileage),
-        fuel: points.map((p) => p.fuelUsed),
-      };
+      const track = trackOf(points);
       return [day, describeSegments(track, detectSegments(track.time, track.speed))];
     }),
   );
@@ -152,15 +145,7 @@ describe('segments in the store', () => {
   });
   afterAll(() => fresh.remove());
 
-  let vehicles = 0;
-  async function newVehicle(): Promise<number> {
-    const n = ++vehicles;
-    const row = await fresh.store.get<{ id: number }>(
-      'INSERT INTO vehicles (guid, "productNum", terminal) VALUES (?, ?, ?) RETURNING id',
-      [`segments-${n}`, `SEG${n}`, `62${String(n).padStart(8, '0')}`],
-    );
-    return row!.id;
-  }
+  const newVehicle = () => bareVehicle(fresh.store, 'segments');
 
   async function expectBatch(id: number, samples: readonly Sample[]): Promise<void> {
     for (const [day, segments] of batch(samples)) {
@@ -177,16 +162,8 @@ describe('segments in the store', () => {
         fc.boolean(),
         async (offset, legs, cutSeeds, shuffle) => {
           const samples = reports(EVENING + offset * 1000, legs);
-          const cuts = [...new Set(cutSeeds.map((c) => c % samples.length))].sort((a, b) => a - b);
-          const batches = [0, ...cuts, samples.length]
-            .slice(0, -1)
-            .map((from, i, all) => samples.slice(from, all[i + 1] ?? samples.length))
-            .filter((b) => b.length > 0);
-          // Late batches: delivered newest first; repeats: a batch delivered again.
-          const order = shuffle ? [...batches].reverse() : batches;
-          const deliveries = cuts.length > 1 ? [...order, order[0]!] : order;
           const id = await newVehicle();
-          for (const b of deliveries) await insertSamples(fresh.store, id, b);
+          for (const b of deliveries(samples, cutSeeds, shuffle)) await insertSamples(fresh.store, id, b);
           await expectBatch(id, samples);
         },
       ),

@@ -1,5 +1,6 @@
 import type { Sql } from '../src/repositories/store.ts';
 import type { Sample } from '../src/telemetry/model.ts';
+import type { Track } from '../src/telemetry/trips.ts';
 
 /** A run of points, one every `step` seconds, all in one state. */
 export interface Leg {
@@ -72,3 +73,43 @@ export async function ownVehicle(db: Sql, mobile: string): Promise<{ id: number;
 
 /** Local epoch ms of "YYYY-MM-DD HH:mm:ss". */
 export const at = (text: string): number => new Date(text.replace(' ', 'T')).getTime();
+
+let bareVehicles = 0;
+
+/** A vehicle of no member, for telemetry alone; `tag` keeps its guid apart from other tests'. */
+export async function bareVehicle(db: Sql, tag: string): Promise<number> {
+  const n = ++bareVehicles;
+  const row = await db.get<{ id: number }>('INSERT INTO vehicles (guid, "productNum", terminal) VALUES (?, ?, ?) RETURNING id', [
+    `${tag}-${n}`,
+    `${tag.toUpperCase()}${n}`,
+    `69${String(n).padStart(8, '0')}`,
+  ]);
+  if (!row) throw new Error('no vehicle made');
+  return row.id;
+}
+
+/**
+ * Reports cut into batches at `cutSeeds` (taken modulo their number), as they may arrive: in
+ * order, or newest first (late batches); with more than one cut, the first batch arrives again.
+ */
+export function deliveries<T>(reports: readonly T[], cutSeeds: readonly number[], newestFirst: boolean): T[][] {
+  const cuts = [...new Set(cutSeeds.map((c) => c % reports.length))].sort((a, b) => a - b);
+  const batches = [0, ...cuts, reports.length]
+    .slice(0, -1)
+    .map((from, i, all) => reports.slice(from, all[i + 1] ?? reports.length))
+    .filter((b) => b.length > 0);
+  const order = newestFirst ? [...batches].reverse() : batches;
+  return cuts.length > 1 && order[0] ? [...order, order[0]] : order;
+}
+
+/** The columns segmenting reads of reports, oldest first. */
+export function trackOf(samples: readonly Sample[]): Track {
+  return {
+    time: samples.map((s) => s.time),
+    speed: samples.map((s) => s.speed),
+    lng: samples.map((s) => s.lng),
+    lat: samples.map((s) => s.lat),
+    mileage: samples.map((s) => s.mileage),
+    fuel: samples.map((s) => s.fuelUsed),
+  };
+}

@@ -4,25 +4,15 @@ import { insertSamples } from '../src/telemetry/samples.ts';
 import { replayJson } from '../src/telemetry/replay.ts';
 import { describeSegments, detectSegments, type Track } from '../src/telemetry/trips.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
-import { at, ownVehicle, synthesize, type Leg } from './telemetry-track.ts';
+import { at, ownVehicle, synthesize, trackOf, type Leg } from './telemetry-track.ts';
 
 const DAY = '2024-05-10';
 const T0 = at(`${DAY} 08:00:00`);
 
-function trackOf(legs: Leg[], step = 1): Track {
-  const samples = synthesize(T0, legs, step);
-  return {
-    time: samples.map((s) => s.time),
-    speed: samples.map((s) => s.speed),
-    lng: samples.map((s) => s.lng),
-    lat: samples.map((s) => s.lat),
-    mileage: samples.map((s) => s.mileage),
-    fuel: samples.map((s) => s.fuelUsed),
-  };
-}
+const legsTrack = (legs: Leg[]): Track => trackOf(synthesize(T0, legs));
 
 const segmentsOf = (legs: Leg[]) => {
-  const track = trackOf(legs);
+  const track = legsTrack(legs);
   return describeSegments(track, detectSegments(track.time, track.speed));
 };
 
@@ -94,7 +84,7 @@ describe('drives and stops', () => {
   });
 
   it('takes a drive’s places from the nearest point with a fix', () => {
-    const track = trackOf([
+    const track = legsTrack([
       { points: 10, noFix: true },
       { points: 60, speed: 30, noFix: true },
       { points: 60, speed: 30 },
@@ -158,14 +148,7 @@ describe('the trip endpoint', () => {
   it('answers a day’s segments as all its points give them, whatever order they arrived in', async () => {
     const response = await trips({ criteria: { guid: vehicle.guid, ...day }, pageIndex: 1, pageSize: 100 });
     expect(response.statusCode).toBe(200);
-    const all: Track = {
-      time: samples.map((s) => s.time),
-      speed: samples.map((s) => s.speed),
-      lng: samples.map((s) => s.lng),
-      lat: samples.map((s) => s.lat),
-      mileage: samples.map((s) => s.mileage),
-      fuel: samples.map((s) => s.fuelUsed),
-    };
+    const all = trackOf(samples);
     const expected = describeSegments(all, detectSegments(all.time, all.speed));
     expect(expected.map((s) => s.hitType)).toEqual(['Stop', 'Run', 'Stop', 'Run', 'Stop', 'Run', 'Stop', 'Run', 'Stop']);
     expect(response.json()).toEqual({ data: expected, total: 9, pageIndex: 1, pageSize: 100 });
