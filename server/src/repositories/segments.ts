@@ -58,6 +58,16 @@ export async function segmentStates(store: Store, vehicleIds: readonly number[])
   return states;
 }
 
+/**
+ * Holds, until the transaction ends, the right to give the vehicle its first segmenting state: a
+ * rebuild and an ingest side by side would each make one from different points. SQLite writes one
+ * transaction at a time anyway.
+ */
+export async function lockFirstState(store: Store, vehicleId: number): Promise<void> {
+  const sql = sqlOf(store);
+  if (sql.dialect === 'postgres') await sql.get("SELECT pg_advisory_xact_lock(hashtext('segments:' || ?))", [vehicleId]);
+}
+
 /** Stores the segmenting states of any number of vehicles, one statement for the lot. */
 export async function saveSegmentStates(
   store: Store,

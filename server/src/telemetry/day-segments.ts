@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { pointSpan } from '../repositories/points.ts';
 import {
   deleteSegments,
+  lockFirstState,
   saveSegments,
   saveSegmentStates,
   segmentPoints,
@@ -46,9 +47,15 @@ async function resegmentDays(
 
 /** Makes the segments of a vehicle whose points came before segments were kept, once; its state. */
 export async function rebuildSegments(store: Store, vehicleId: number): Promise<SegmentState | undefined> {
-  const span = await pointSpan(store, vehicleId);
-  if (!span) return undefined;
+  // A vehicle without points needs no write transaction.
+  if (!(await pointSpan(store, vehicleId))) return undefined;
   return store.transaction(async (tx) => {
+    await lockFirstState(tx, vehicleId);
+    // Another reader or the ingest may have built them meanwhile.
+    const built = (await segmentStates(tx, [vehicleId])).get(vehicleId);
+    if (built) return built;
+    const span = await pointSpan(tx, vehicleId);
+    if (!span) return undefined;
     const current = dayOf(span.last);
     const state = await resegmentDays(tx, vehicleId, dayOf(span.first), current, current);
     if (state) await saveSegmentStates(tx, [{ vehicleId, state }]);
@@ -75,6 +82,12 @@ export async function segmentBatches(store: Store, batches: readonly StoredBatch
     store,
     live.map((b) => b.vehicleId),
   );
+  const stateless = live.map((b) => b.vehicleId).filter((id) => !states.has(id));
+  if (stateless.length > 0) {
+    // In one order, so that two ingests never wait for each other.
+    for (const id of [...stateless].sort((a, b) => a - b)) await lockFirstState(store, id);
+    for (const [id, state] of await segmentStates(store, stateless)) states.set(id, state);
+  }
   const finished: (SegmentRow & { vehicleId: number })[] = [];
   const changed: { vehicleId: number; state: SegmentState }[] = [];
   for (const { vehicleId, fresh, earlier } of live) {
