@@ -1,6 +1,12 @@
 /** [longitude, latitude] on GCJ-02. */
 export type LngLat = readonly [number, number];
 
+/** A path as two arrays of GCJ-02 degrees: a day of reports without an object per point. */
+export interface PackedPath {
+  lng: ArrayLike<number>;
+  lat: ArrayLike<number>;
+}
+
 export interface NavigatorMove {
   /** Where the vehicle is now, between two path points. */
   position: [number, number];
@@ -37,26 +43,38 @@ export interface TrackNavigator {
 const EARTH_RADIUS = 6371008.8;
 const RAD = Math.PI / 180;
 
-/** Great-circle distance in metres. */
-export function distance(a: LngLat, b: LngLat): number {
-  const dLat = (b[1] - a[1]) * RAD;
-  const dLng = (b[0] - a[0]) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * RAD) * Math.cos(b[1] * RAD) * Math.sin(dLng / 2) ** 2;
+function metres(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLng = (lng2 - lng1) * RAD;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-function bearing(a: LngLat, b: LngLat): number {
-  const x = (b[0] - a[0]) * Math.cos(((a[1] + b[1]) / 2) * RAD);
-  const y = b[1] - a[1];
+/** Great-circle distance in metres. */
+export function distance(a: LngLat, b: LngLat): number {
+  return metres(a[0], a[1], b[0], b[1]);
+}
+
+function bearing(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const x = (lng2 - lng1) * Math.cos(((lat1 + lat2) / 2) * RAD);
+  const y = lat2 - lat1;
   return (((Math.atan2(x, y) / RAD) % 360) + 360) % 360;
 }
 
-export function createTrackNavigator(path: readonly LngLat[], speedKmh: number): TrackNavigator {
-  if (path.length === 0) throw new Error('a track navigator needs at least one point');
-  const last = path.length - 1;
+function packed(path: readonly LngLat[] | PackedPath): PackedPath {
+  if (!Array.isArray(path)) return path as PackedPath;
+  const list = path as readonly LngLat[];
+  return { lng: Float64Array.from(list, (p) => p[0]), lat: Float64Array.from(list, (p) => p[1]) };
+}
+
+export function createTrackNavigator(path: readonly LngLat[] | PackedPath, speedKmh: number): TrackNavigator {
+  const { lng, lat } = packed(path);
+  const count = Math.min(lng.length, lat.length);
+  if (count === 0) throw new Error('a track navigator needs at least one point');
+  const last = count - 1;
   // Distance from the first point to each point.
-  const along = new Float64Array(path.length);
-  for (let i = 1; i < path.length; i++) along[i] = along[i - 1]! + distance(path[i - 1]!, path[i]!);
+  const along = new Float64Array(count);
+  for (let i = 1; i < count; i++) along[i] = along[i - 1]! + metres(lng[i - 1]!, lat[i - 1]!, lng[i]!, lat[i]!);
   const length = along[last]!;
 
   let state: NavigatorState = 'idle';
@@ -82,7 +100,7 @@ export function createTrackNavigator(path: readonly LngLat[], speedKmh: number):
   /** Heading of the stretch that starts at `i`, or of the last stretch that has a length. */
   function headingFrom(i: number): number {
     for (let j = Math.min(i, last - 1); j >= 0; j--) {
-      if (along[j + 1]! > along[j]!) return bearing(path[j]!, path[j + 1]!);
+      if (along[j + 1]! > along[j]!) return bearing(lng[j]!, lat[j]!, lng[j + 1]!, lat[j + 1]!);
     }
     return 0;
   }
@@ -132,12 +150,10 @@ export function createTrackNavigator(path: readonly LngLat[], speedKmh: number):
         state = 'ended';
       }
       const i = d >= length ? last : indexAt(d);
-      const a = path[i]!;
-      let position: [number, number] = [a[0], a[1]];
+      let position: [number, number] = [lng[i]!, lat[i]!];
       if (i < last) {
-        const b = path[i + 1]!;
         const f = (d - along[i]!) / (along[i + 1]! - along[i]!);
-        position = [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f];
+        position = [lng[i]! + (lng[i + 1]! - lng[i]!) * f, lat[i]! + (lat[i + 1]! - lat[i]!) * f];
       }
       return { position, index: i, hasNext: i < last, bearing: headingFrom(i) };
     },

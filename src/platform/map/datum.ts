@@ -25,3 +25,17 @@ const WGS84_TILES: Datum = {
 export function datumOf(settings: MapSettings): Datum {
   return settings.tileUrl && settings.tileDatum === 'wgs84' ? WGS84_TILES : SAME;
 }
+
+/** Many points into the basemap's datum at once; on the client's own datum the arrays come back as they are. */
+export function toDisplayAll(datum: Datum, lng: Float64Array, lat: Float64Array): { lng: Float64Array; lat: Float64Array } {
+  if (datum === SAME) return { lng, lat };
+  const n = Math.min(lng.length, lat.length);
+  const outLng = new Float64Array(n);
+  const outLat = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const d = datum.toDisplay({ longitude: lng[i]!, latitude: lat[i]! });
+    outLng[i] = d.longitude;
+    outLat[i] = d.latitude;
+  }
+  return { lng: outLng, lat: outLat };
+}

@@ -259,3 +259,46 @@ export function worldPixel(longitude: number, latitude: number, zoom: number): {
 export function boxesMeetPx(a: PixelBox, b: PixelBox): boolean {
   return a.minX <= b.maxX && b.minX <= a.maxX && a.minY <= b.maxY && b.minY <= a.maxY;
 }
+
+/** Zoom-0 world pixels (see `worldPixel`) of many points at once, without an object per point. */
+export function worldPixels(lng: ArrayLike<number>, lat: ArrayLike<number>): { x: Float64Array; y: Float64Array } {
+  const n = Math.min(lng.length, lat.length);
+  const x = new Float64Array(n);
+  const y = new Float64Array(n);
+  const k = Math.PI / 180;
+  for (let i = 0; i < n; i++) {
+    const la = Math.max(Math.min(MAX_LATITUDE, lat[i]!), -MAX_LATITUDE);
+    const sin = Math.sin(la * k);
+    x[i] = 256 * (lng[i]! / 360 + 0.5);
+    y[i] = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+  }
+  return { x, y };
+}
+
+/** The smallest pixel box around points `from` to `to` (both included) of two coordinate arrays. */
+export function rangeBox(xs: ArrayLike<number>, ys: ArrayLike<number>, from: number, to: number): PixelBox {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = from; i <= to; i++) {
+    const x = xs[i]!;
+    const y = ys[i]!;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  return { minX, minY, maxX, maxY };
+}
+
+/** The box around both, either of which may be null. */
+export function unionBox(a: PixelBox | null, b: PixelBox | null): PixelBox | null {
+  if (!a || !b) return a ?? b;
+  return {
+    minX: Math.min(a.minX, b.minX),
+    minY: Math.min(a.minY, b.minY),
+    maxX: Math.max(a.maxX, b.maxX),
+    maxY: Math.max(a.maxY, b.maxY),
+  };
+}

@@ -1,7 +1,15 @@
 import type { Frame, Painter } from './canvas-overlay';
-import type { Datum } from './datum';
-import { countUpTo, outcode, simplifyPath, worldPixel, type PixelBox } from './geometry';
+import { toDisplayAll, type Datum } from './datum';
+import { countUpTo, outcode, rangeBox, simplifyPath, unionBox, worldPixels, type PixelBox } from './geometry';
 import type { MapPolyline, PathProgress } from './types';
+
+/** A line whose points arrive already in typed arrays (GCJ-02 degrees), as a day of reports does. */
+export interface PackedPolyline extends Omit<MapPolyline, 'points'> {
+  lng: ArrayLike<number>;
+  lat: ArrayLike<number>;
+}
+
+type Pt = { x: number; y: number };
 
 interface Line {
   id: MapPolyline['id'];
@@ -13,42 +21,55 @@ interface Line {
   travelledColor: string;
   travelledWidth: number;
   travelled: PathProgress | null;
-  /** Head of the travelled part, display datum. */
-  head: { lng: number; lat: number } | null;
+  /** Head of the travelled part, zoom-0 world pixels. */
+  head: Pt | null;
   /** World pixels at `zoom` and the simplified point indices. */
   cache: { zoom: number; xs: Float64Array; ys: Float64Array; kept: Int32Array } | null;
+  /** Points (first and last index) and heads whose drawing changed since the last `takeChanges`. */
+  change: { lo: number; hi: number; heads: PixelBox | null } | null;
 }
 
 /** Below a pixel the eye cannot tell a dropped point. */
 const TOLERANCE = 0.7;
 
-/** Draws lines on an overlay canvas; long tracks are simplified once per zoom, so a frame only strokes. */
+/** The finite points of a line, packed. */
+function pack(l: MapPolyline | PackedPolyline): { lng: Float64Array; lat: Float64Array } {
+  const src = 'points' in l ? null : l;
+  const n = src ? Math.min(src.lng.length, src.lat.length) : (l as MapPolyline).points.length;
+  const lng = new Float64Array(n);
+  const lat = new Float64Array(n);
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    const x = src ? src.lng[i]! : (l as MapPolyline).points[i]!.longitude;
+    const y = src ? src.lat[i]! : (l as MapPolyline).points[i]!.latitude;
+    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+    lng[m] = x;
+    lat[m++] = y;
+  }
+  return m < n ? { lng: lng.slice(0, m), lat: lat.slice(0, m) } : { lng, lat };
+}
+
+/**
+ * Draws lines on an overlay canvas. Each point is converted and projected once; long tracks are
+ * simplified once per zoom, so a frame only strokes. A moving travelled part reports the small
+ * area it changed, so the overlay draws again only there.
+ */
 export class PathPainter implements Painter {
   private lines: Line[] = [];
+  private all = true;
 
   constructor(private readonly datum: Datum) {}
 
-  set(lines: readonly MapPolyline[]): void {
+  set(lines: readonly (MapPolyline | PackedPolyline)[]): void {
     this.lines = lines.map((l) => {
-      let wx = new Float64Array(l.points.length);
-      let wy = new Float64Array(l.points.length);
-      let n = 0;
-      for (const p of l.points) {
-        if (!Number.isFinite(p.longitude) || !Number.isFinite(p.latitude)) continue;
-        const d = this.datum.toDisplay(p);
-        const w = worldPixel(d.longitude, d.latitude, 0);
-        wx[n] = w.x;
-        wy[n++] = w.y;
-      }
-      if (n < wx.length) {
-        wx = wx.slice(0, n);
-        wy = wy.slice(0, n);
-      }
+      const packed = pack(l);
+      const shown = toDisplayAll(this.datum, packed.lng, packed.lat);
+      const w = worldPixels(shown.lng, shown.lat);
       const width = l.width ?? 4;
       const line: Line = {
         id: l.id,
-        wx,
-        wy,
+        wx: w.x,
+        wy: w.y,
         color: l.color ?? '#2d7afe',
         width,
         travelledColor: l.travelledColor ?? '#00c43c',
@@ -56,10 +77,12 @@ export class PathPainter implements Painter {
         travelled: null,
         head: null,
         cache: null,
+        change: null,
       };
       this.setProgress(line, l.travelled ?? null);
       return line;
     });
+    this.all = true;
   }
 
   /** False when no line has this id. */
@@ -70,8 +93,43 @@ export class PathPainter implements Painter {
     return true;
   }
 
-  paint(ctx: CanvasRenderingContext2D, f: Frame): void {
+  takeChanges(zoom: number): PixelBox | 'all' | null {
+    if (this.all) {
+      this.all = false;
+      for (const l of this.lines) l.change = null;
+      return 'all';
+    }
+    let area: PixelBox | null = null;
+    for (const line of this.lines) {
+      const ch = line.change;
+      if (!ch) continue;
+      line.change = null;
+      const c = this.project(line, zoom);
+      if (c.kept.length < 2) continue;
+      // Every segment drawn differently ends on one of these points or on a head.
+      const before = countUpTo(c.kept, ch.lo);
+      const after = countUpTo(c.kept, ch.hi);
+      const from = before > 0 ? c.kept[before - 1]! : 0;
+      const to = after < c.kept.length ? c.kept[after]! : line.wx.length - 1;
+      let box = rangeBox(c.xs, c.ys, from, to);
+      const scale = 2 ** zoom;
+      if (ch.heads)
+        box = unionBox(box, {
+          minX: ch.heads.minX * scale,
+          minY: ch.heads.minY * scale,
+          maxX: ch.heads.maxX * scale,
+          maxY: ch.heads.maxY * scale,
+        })!;
+      // Half the stroke, and a pixel for its smoothed edge.
+      const m = Math.max(line.width, line.travelledWidth) / 2 + 1;
+      area = unionBox(area, { minX: box.minX - m, minY: box.minY - m, maxX: box.maxX + m, maxY: box.maxY + m });
+    }
+    return area;
+  }
+
+  paint(ctx: CanvasRenderingContext2D, f: Frame): boolean {
     const { dpr } = f;
+    let drew = false;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.lineJoin = 'round';
     ctx.lineCap = 'round';
@@ -87,38 +145,61 @@ export class PathPainter implements Painter {
       };
       const t = line.travelled;
       if (!t) {
-        stroke(ctx, f, box, c.xs, c.ys, c.kept, 0, c.kept.length, null, null, line.color, line.width);
+        drew = stroke(ctx, f, box, c.xs, c.ys, c.kept, 0, c.kept.length, null, null, line.color, line.width) || drew;
         continue;
       }
-      const index = Math.min(Math.max(0, Math.floor(t.index)), line.wx.length - 1);
+      const index = this.indexOf(line, t);
       const cut = countUpTo(c.kept, index);
-      const head = line.head ? worldPixel(line.head.lng, line.head.lat, f.zoom) : { x: c.xs[index]!, y: c.ys[index]! };
+      const scale = 2 ** f.zoom;
+      const head = line.head ? { x: line.head.x * scale, y: line.head.y * scale } : { x: c.xs[index]!, y: c.ys[index]! };
       // The rest first, from the mover on, then the travelled part over it.
-      stroke(ctx, f, box, c.xs, c.ys, c.kept, cut, c.kept.length, head, null, line.color, line.width);
+      drew = stroke(ctx, f, box, c.xs, c.ys, c.kept, cut, c.kept.length, head, null, line.color, line.width) || drew;
       const passed = c.kept[cut - 1] === index ? null : { x: c.xs[index]!, y: c.ys[index]! };
-      stroke(
-        ctx,
-        f,
-        box,
-        c.xs,
-        c.ys,
-        c.kept,
-        0,
-        cut,
-        null,
-        passed ? [passed, head] : [head],
-        line.travelledColor,
-        line.travelledWidth,
-      );
+      drew =
+        stroke(
+          ctx,
+          f,
+          box,
+          c.xs,
+          c.ys,
+          c.kept,
+          0,
+          cut,
+          null,
+          passed ? [passed, head] : [head],
+          line.travelledColor,
+          line.travelledWidth,
+        ) || drew;
     }
+    return drew;
+  }
+
+  private indexOf(line: Line, t: PathProgress): number {
+    return Math.min(Math.max(0, Math.floor(t.index)), line.wx.length - 1);
   }
 
   private setProgress(line: Line, p: PathProgress | null): void {
+    const old = line.travelled;
+    const oldHead = line.head;
     line.travelled = p;
+    line.head = null;
     if (p?.head && Number.isFinite(p.head.longitude) && Number.isFinite(p.head.latitude)) {
       const d = this.datum.toDisplay(p.head);
-      line.head = { lng: d.longitude, lat: d.latitude };
-    } else line.head = null;
+      const w = worldPixels([d.longitude], [d.latitude]);
+      line.head = { x: w.x[0]!, y: w.y[0]! };
+    }
+    if (line.wx.length === 0 || (!old && !p)) return;
+    // Without progress on one side, the whole travelled part of the other changes colour.
+    const a = old ? this.indexOf(line, old) : 0;
+    const b = p ? this.indexOf(line, p) : 0;
+    let heads: PixelBox | null = null;
+    for (const h of [oldHead, line.head]) if (h) heads = unionBox(heads, { minX: h.x, minY: h.y, maxX: h.x, maxY: h.y });
+    const ch = line.change;
+    line.change = {
+      lo: Math.min(a, b, ch?.lo ?? Infinity),
+      hi: Math.max(a, b, ch?.hi ?? -Infinity),
+      heads: unionBox(ch?.heads ?? null, heads),
+    };
   }
 
   private project(line: Line, zoom: number): NonNullable<Line['cache']> {
@@ -136,11 +217,9 @@ export class PathPainter implements Painter {
   }
 }
 
-type Pt = { x: number; y: number };
-
 /**
  * Strokes kept points [from, to) with an optional point before and points after, skipping
- * segments that lie wholly on one side outside the canvas.
+ * segments that lie wholly on one side outside the canvas. False when nothing was drawn.
  */
 function stroke(
   ctx: CanvasRenderingContext2D,
@@ -155,28 +234,31 @@ function stroke(
   after: Pt[] | null,
   color: string,
   width: number,
-): void {
-  let prev: Pt | null = null;
-  let prevCode = 0;
+): boolean {
+  let prevX = 0;
+  let prevY = 0;
+  let prevCode = -1;
   let penAtPrev = false;
   let drew = false;
   ctx.beginPath();
-  const visit = (p: Pt) => {
-    const code = outcode(p.x, p.y, box);
-    if (prev && (code & prevCode) === 0) {
-      if (!penAtPrev) ctx.moveTo(prev.x - f.originX, prev.y - f.originY);
-      ctx.lineTo(p.x - f.originX, p.y - f.originY);
+  const visit = (x: number, y: number) => {
+    const code = outcode(x, y, box);
+    if (prevCode >= 0 && (code & prevCode) === 0) {
+      if (!penAtPrev) ctx.moveTo(prevX - f.originX, prevY - f.originY);
+      ctx.lineTo(x - f.originX, y - f.originY);
       penAtPrev = true;
       drew = true;
     } else penAtPrev = false;
-    prev = p;
+    prevX = x;
+    prevY = y;
     prevCode = code;
   };
-  if (before) visit(before);
-  for (let k = from; k < to; k++) visit({ x: xs[kept[k]!]!, y: ys[kept[k]!]! });
-  if (after) for (const p of after) visit(p);
-  if (!drew) return;
+  if (before) visit(before.x, before.y);
+  for (let k = from; k < to; k++) visit(xs[kept[k]!]!, ys[kept[k]!]!);
+  if (after) for (const p of after) visit(p.x, p.y);
+  if (!drew) return false;
   ctx.strokeStyle = color;
   ctx.lineWidth = width;
   ctx.stroke();
+  return true;
 }

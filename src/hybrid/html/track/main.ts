@@ -10,7 +10,7 @@ import { parseStopList } from '@/common/stop-list';
 import { readPlaybackParams, type PlaybackAsks } from '@/common/track-protocol';
 import { createCanvasOverlay, type CanvasOverlay } from '@/platform/map/canvas-overlay';
 import { datumOf } from '@/platform/map/datum';
-import { boundsOf } from '@/platform/map/geometry';
+import { rangeBox } from '@/platform/map/geometry';
 import { PathPainter } from '@/platform/map/path-painter';
 import type { MapPolyline } from '@/platform/map/types';
 import { webTransport } from '@/platform/request/web';
@@ -100,14 +100,21 @@ async function start() {
     if (onTap) m.on('click', () => onTap(at));
   }
 
+  /** Centres the map on a point unless it already is, to the pixel: a pan that moves nothing still redraws the basemap. */
+  function centreOn(at: L.LatLng) {
+    const offset = map.latLngToContainerPoint(at).subtract(map.getSize().divideBy(2));
+    if (Math.trunc(offset.x) !== 0 || Math.trunc(offset.y) !== 0) map.panTo(at, { animate: false });
+  }
+
+  // A frame touches only the car, the travelled part of the path and the figures that changed.
   function apply(f: Frame | null) {
     if (!f) return;
-    const at = display(f.position[0], f.position[1]);
-    car?.setLatLng(at);
-    carPicture.style.transform = `rotate(${f.bearing}deg)`;
+    car?.setLatLng(display(f.position[0], f.position[1]));
+    const turn = `rotate(${f.bearing}deg)`;
+    if (carPicture.style.transform !== turn) carPicture.style.transform = turn;
     if (pathLayer && paths.setTravelled(PATH.id, { index: f.index, head: { longitude: f.position[0], latitude: f.position[1] } }))
       pathLayer.redraw();
-    if (f.centre) map.panTo(display(f.centre.lng, f.centre.lat), { animate: false });
+    if (f.centre) centreOn(display(f.centre.lng, f.centre.lat));
     if (f.reached || player.view.play !== 'playing') view.render(player.view);
   }
 
@@ -119,12 +126,11 @@ async function start() {
     if (player.view.play === 'playing') frameRequest = requestAnimationFrame(loop);
   };
 
-  function drawPath(kept: KeptPoint[]) {
-    const points = kept.map((p) => ({ longitude: p.lng, latitude: p.lat }));
+  function drawPath(kept: KeptPoint[], path: Player['path']) {
     // The box's corners, not a LatLng per point: a day of reports is 100,000 of them.
-    const box = boundsOf(points)!;
-    const bounds = L.latLngBounds(display(box.west, box.south), display(box.east, box.north));
-    paths.set([{ ...PATH, points }]);
+    const box = rangeBox(path.lng, path.lat, 0, kept.length - 1);
+    const bounds = L.latLngBounds(display(box.minX, box.minY), display(box.maxX, box.maxY));
+    paths.set([{ ...PATH, ...path }]);
     // Leaflet's own overlay pane, where its canvas renderer would draw the path.
     pathLayer = createCanvasOverlay(L, 'overlayPane', paths).addTo(overlays);
     const first = display(kept[0]!.lng, kept[0]!.lat);
@@ -179,7 +185,7 @@ async function start() {
       marker(icon, p.lng, p.lat, (at) => void openWindow(at, p.lng, p.lat, (address) => pointWindow(p, address)));
     pointMarker(ICONS.start, kept[0]!);
     pointMarker(ICONS.end, kept[kept.length - 1]!);
-    if (canDraw) drawPath(kept);
+    if (canDraw) drawPath(kept, player.path);
   }
 
   function stopView() {

@@ -6,7 +6,19 @@ function get<T extends HTMLElement>(doc: Document, selector: string): T {
   return el;
 }
 
-/** The elements of the playback page around the map, and how the player's state is shown in them. */
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+function setAttr(el: HTMLElement, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/**
+ * The elements of the playback page around the map, and how the player's state is shown in them.
+ * A replay renders every frame: only what changed is written, and the bar is measured only when
+ * its size changes, so a frame forces no layout.
+ */
 export function bindPageView(doc: Document) {
   const el = {
     map: get(doc, '#map'),
@@ -40,6 +52,10 @@ export function bindPageView(doc: Document) {
     return b;
   });
   let toastTimer = 0;
+  let barWidth = -1;
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => (barWidth = -1)).observe(el.bar);
+  let shownPx = -1;
+  let shownMultiple = -1;
 
   return {
     el,
@@ -53,21 +69,28 @@ export function bindPageView(doc: Document) {
       el.playBox.hidden = !shown;
     },
     render(v: PlayerView) {
-      el.time.textContent = v.time;
-      el.speed.textContent = v.speed;
-      el.startLabel.textContent = v.startLabel;
-      el.endLabel.textContent = v.endLabel;
-      const px = Math.round(v.progress * el.bar.clientWidth);
-      el.slider.style.left = `${px}px`;
-      el.travelled.style.width = `${px}px`;
-      el.bar.setAttribute('aria-valuenow', String(Math.round(v.progress * 100)));
+      if (barWidth < 0) barWidth = el.bar.clientWidth;
+      setText(el.time, v.time);
+      setText(el.speed, v.speed);
+      setText(el.startLabel, v.startLabel);
+      setText(el.endLabel, v.endLabel);
+      const px = Math.round(v.progress * barWidth);
+      if (px !== shownPx) {
+        shownPx = px;
+        el.slider.style.left = `${px}px`;
+        el.travelled.style.width = `${px}px`;
+      }
+      setAttr(el.bar, 'aria-valuenow', String(Math.round(v.progress * 100)));
       const playing = v.play === 'playing';
       const picture = playing ? 'pause.png' : 'play.png';
       if (!el.playPicture.src.endsWith(picture)) el.playPicture.src = picture;
-      el.play.setAttribute('aria-label', playing ? '暂停' : '播放');
-      el.speedButton.textContent = `${v.multiple}x`;
-      el.speedList.hidden = !v.listOpen;
-      for (const b of choices) b.setAttribute('aria-selected', String(Number(b.dataset.multiple) === v.multiple));
+      setAttr(el.play, 'aria-label', playing ? '暂停' : '播放');
+      if (v.multiple !== shownMultiple) {
+        shownMultiple = v.multiple;
+        el.speedButton.textContent = `${v.multiple}x`;
+        for (const b of choices) b.setAttribute('aria-selected', String(Number(b.dataset.multiple) === v.multiple));
+      }
+      if (el.speedList.hidden !== !v.listOpen) el.speedList.hidden = !v.listOpen;
     },
     /** The fraction of the bar's width under a pointer. */
     barFraction(clientX: number): number {

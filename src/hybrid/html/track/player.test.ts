@@ -15,10 +15,8 @@ const LEG_MS_AT_64X = (1112 / 1280) * 3600; // 1280 km/h
 describe('playback player', () => {
   it('draws from the first point with a fix, shows the first answer point until the replay reaches another', () => {
     const p = createPlayer(ANSWER, true);
-    expect(p.path).toEqual([
-      [112, 28],
-      [112, 28.01],
-    ]);
+    expect([...p.path.lng]).toEqual([112, 112]);
+    expect([...p.path.lat]).toEqual([28, 28.01]);
     expect(p.view).toMatchObject({
       time: '08:00:00',
       speed: '5',

@@ -43,7 +43,11 @@ export interface Frame extends NavigatorMove {
  */
 export function createPlayer(answer: readonly TrackPoint[], playable: boolean, multiple = START_MULTIPLE) {
   const kept = keptPoints(answer);
-  const path = kept.map((p) => [p.lng, p.lat] as const);
+  // Packed once: the navigator and the path painter both read these.
+  const path = {
+    lng: Float64Array.from(kept, (p) => p.lng),
+    lat: Float64Array.from(kept, (p) => p.lat),
+  };
   const navigator: TrackNavigator | null = playable && kept.length ? createTrackNavigator(path, multiple * BASE_SPEED) : null;
   let current = 0;
   let centredAt = -Infinity;
