@@ -72,10 +72,19 @@ export function createTrackNavigator(path: readonly LngLat[] | PackedPath, speed
   const count = Math.min(lng.length, lat.length);
   if (count === 0) throw new Error('a track navigator needs at least one point');
   const last = count - 1;
-  // Distance from the first point to each point.
+  // Distance from the first point to each point, measured only as far as the vehicle has come:
+  // a day of reports opens without waiting for the whole day's sums.
   const along = new Float64Array(count);
-  for (let i = 1; i < count; i++) along[i] = along[i - 1]! + metres(lng[i - 1]!, lat[i - 1]!, lng[i]!, lat[i]!);
-  const length = along[last]!;
+  let measured = 0;
+  const measureTo = (i: number) => {
+    for (; measured < i; measured++)
+      along[measured + 1] = along[measured]! + metres(lng[measured]!, lat[measured]!, lng[measured + 1]!, lat[measured + 1]!);
+  };
+  /** Measures until a point lies beyond `d` metres or the path ends; returns `d` held to the path's length. */
+  const reach = (d: number) => {
+    while (measured < last && along[measured]! <= d) measureTo(measured + 1);
+    return measured === last ? Math.min(d, along[last]!) : d;
+  };
 
   let state: NavigatorState = 'idle';
   let speed = speedKmh;
@@ -83,12 +92,12 @@ export function createTrackNavigator(path: readonly LngLat[] | PackedPath, speed
   let since = 0;
 
   const metresPerMs = () => speed / 3600;
-  const covered = (now: number) => Math.min(length, state === 'moving' ? base + Math.max(0, now - since) * metresPerMs() : base);
+  const covered = (now: number) => reach(state === 'moving' ? base + Math.max(0, now - since) * metresPerMs() : base);
 
-  /** The last point at or before `d` metres. */
+  /** The last point at or before `d` metres, `d` reached. */
   function indexAt(d: number): number {
     let lo = 0;
-    let hi = last;
+    let hi = measured;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
       if (along[mid]! <= d) lo = mid;
@@ -117,7 +126,10 @@ export function createTrackNavigator(path: readonly LngLat[] | PackedPath, speed
     get speed() {
       return speed;
     },
-    length,
+    get length() {
+      measureTo(last);
+      return along[last]!;
+    },
     start(now) {
       base = 0;
       since = now;
@@ -139,17 +151,19 @@ export function createTrackNavigator(path: readonly LngLat[] | PackedPath, speed
     },
     seek(index, now) {
       const i = Math.max(0, Math.min(last, Math.round(index)));
+      measureTo(i);
       base = along[i]!;
       since = now;
       if (state !== 'moving') state = i < last ? 'paused' : 'ended';
     },
     moveAt(now) {
       const d = covered(now);
-      if (d >= length && state === 'moving') {
-        base = length;
+      const atEnd = measured === last && d >= along[last]!;
+      if (atEnd && state === 'moving') {
+        base = d;
         state = 'ended';
       }
-      const i = d >= length ? last : indexAt(d);
+      const i = atEnd ? last : indexAt(d);
       let position: [number, number] = [lng[i]!, lat[i]!];
       if (i < last) {
         const f = (d - along[i]!) / (along[i + 1]! - along[i]!);

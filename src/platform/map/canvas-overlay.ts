@@ -15,9 +15,11 @@ export interface Frame {
   height: number;
 }
 
+/** The canvas to draw on, asked for only when there is something to draw; null without a 2D context. */
+export type CanvasTarget = () => CanvasRenderingContext2D | null;
+
 export interface Painter {
-  /** False when nothing was drawn; the empty canvas is then left out of the page. */
-  paint(ctx: CanvasRenderingContext2D, frame: Frame): boolean | void;
+  paint(target: CanvasTarget, frame: Frame): void;
   /**
    * What changed since the last call, in world pixels at `zoom`: everything, an area, or nothing.
    * A painter without it is drawn whole on every redraw.
@@ -33,21 +35,23 @@ export interface CanvasOverlay extends Leaflet.Layer {
 /** Drawn beyond each side of the view, as a share of its size, so short pans need no redraw. */
 const PADDING = 0.3;
 /**
- * The drawn area is cut into canvases of this many CSS pixels a side. A small change (a replay's
- * mover) draws one or two of them again; and since the browser hands every shown canvas to the
- * compositor on every frame in which anything on the page moves, only canvases that hold
- * something and meet the view are shown.
+ * The drawn area is cut into canvases of this many CSS pixels a side. The browser hands every
+ * shown canvas to the compositor on every frame in which anything on the page moves, so a tile
+ * gets a canvas only once something is drawn on it and is shown only while it meets the view; a
+ * small change (a replay's mover) draws one or two tiles again.
  */
 const TILE = 256;
 
 interface Tile {
-  canvas: HTMLCanvasElement;
   /** CSS pixels from the drawn area's top-left corner. */
   x: number;
   y: number;
   width: number;
   height: number;
-  /** Whether the last paint left anything on it. */
+  canvas: HTMLCanvasElement | null;
+  /** Painted since the last change that reached it. */
+  fresh: boolean;
+  /** Whether that paint left anything on it. */
   drew: boolean;
 }
 
@@ -59,11 +63,17 @@ interface Drawn {
   box: PixelBox;
 }
 
+const meets = (t: Tile, d: Drawn, b: PixelBox) =>
+  b.maxX > d.box.minX + t.x &&
+  b.minX < d.box.minX + t.x + t.width &&
+  b.maxY > d.box.minY + t.y &&
+  b.minY < d.box.minY + t.y + t.height;
+
 /**
- * A layer of canvases over the whole view that a painter fills (lines). It is drawn when the zoom
- * or the size changes and when a move leaves the padded area, follows zoom animations and pinches
- * by a CSS transform as Leaflet's own renderers do, and between those draws again only the tiles
- * where the painter reports a change.
+ * A layer of canvases over the view and a padding around it that a painter fills (lines). The
+ * area is laid out when the zoom or the size changes and when a move leaves it, follows zoom
+ * animations and pinches by a CSS transform as Leaflet's own renderers do, and paints a tile when
+ * it comes into view and again only where the painter reports a change.
  */
 export function createCanvasOverlay(L: LeafletModule, pane: string, painter: Painter): CanvasOverlay {
   class Overlay extends L.Layer implements CanvasOverlay {
@@ -122,10 +132,19 @@ export function createCanvasOverlay(L: LeafletModule, pane: string, painter: Pai
       if (this._map) this.drawNow(this._map);
     }
 
-    /** A pan that stays inside the drawn area (the map following a replay) draws nothing. */
+    /** A pan that stays inside the laid-out area (the map following a replay) only paints the tiles it uncovers. */
     private onMoveEnd(): void {
       if (!this.covered()) this.onSettle();
-      else if (this.drawn) this.showTiles(this.drawn, this.view());
+      else this.refresh(this.view());
+    }
+
+    private onMove(): void {
+      if (this.covered()) {
+        this.refresh(this.view());
+        return;
+      }
+      this.whole = true;
+      this.redraw();
     }
 
     private onZoomAnim(e: Leaflet.ZoomAnimEvent): void {
@@ -136,16 +155,17 @@ export function createCanvasOverlay(L: LeafletModule, pane: string, painter: Pai
       if (this._map) this.follow(this._map.getCenter(), this._map.getZoom());
     }
 
-    private onMove(): void {
-      if (this.covered()) {
-        if (this.drawn) this.showTiles(this.drawn, this.view());
-        return;
-      }
-      this.whole = true;
-      this.redraw();
+    /** The view in world pixels. */
+    private view(): PixelBox | null {
+      const map = this._map;
+      if (!map) return null;
+      const o = map.getPixelOrigin();
+      const tl = map.containerPointToLayerPoint([0, 0]);
+      const s = map.getSize();
+      return { minX: tl.x + o.x, minY: tl.y + o.y, maxX: tl.x + o.x + s.x, maxY: tl.y + o.y + s.y };
     }
 
-    /** Whether the drawn area still holds the whole view at the drawn zoom. */
+    /** Whether the laid-out area still holds the whole view at its zoom. */
     private covered(): boolean {
       const map = this._map;
       const d = this.drawn;
@@ -159,82 +179,68 @@ export function createCanvasOverlay(L: LeafletModule, pane: string, painter: Pai
       const map = this._map;
       const d = this.drawn;
       if (!map || !d || !this.box) return;
-      // Zooming out shows the padding too.
-      this.showTiles(d, null);
       const scale = map.getZoomScale(zoom, d.zoom);
+      // Zooming out a level or two shows the padding too; beyond that it is a sliver of the view,
+      // left to the draw at the end (a replay framing a day's track from the opening zoom).
+      if (scale < 1 && scale >= 0.25) this.refresh(d.box);
       const mapPane = map.getPane('mapPane');
       const panePos = mapPane ? L.DomUtil.getPosition(mapPane) : L.point(0, 0);
       const newOrigin = map.project(center, zoom).subtract(map.getSize().divideBy(2)).add(panePos).round();
       L.DomUtil.setTransform(this.box, map.project(d.topLeft, zoom).subtract(newOrigin), scale);
     }
 
-    /** Cuts a drawn area of `width` x `height` CSS pixels into tiles, keeping the canvases it can. */
-    private layTiles(width: number, height: number, dpr: number): void {
-      const wanted: Omit<Tile, 'canvas'>[] = [];
-      for (let y = 0; y < height; y += TILE)
-        for (let x = 0; x < width; x += TILE)
-          wanted.push({ x, y, width: Math.min(TILE, width - x), height: Math.min(TILE, height - y), drew: false });
-      const old = this.tiles;
-      this.tiles = wanted.map((w, i) => {
-        const canvas = old[i]?.canvas ?? document.createElement('canvas');
-        if (!canvas.parentNode) {
-          canvas.style.position = 'absolute';
-          this.box!.appendChild(canvas);
-        }
-        const bw = Math.round(w.width * dpr);
-        const bh = Math.round(w.height * dpr);
-        if (canvas.width !== bw || canvas.height !== bh) {
-          canvas.width = bw;
-          canvas.height = bh;
-          canvas.style.width = `${w.width}px`;
-          canvas.style.height = `${w.height}px`;
-        }
-        canvas.style.left = `${w.x}px`;
-        canvas.style.top = `${w.y}px`;
-        return { canvas, ...w };
-      });
-      for (const t of old.slice(wanted.length)) t.canvas.remove();
-    }
-
-    private paintTile(t: Tile, d: Drawn): void {
-      const ctx = t.canvas.getContext('2d');
-      if (!ctx) return;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, t.canvas.width, t.canvas.height);
-      const drew = painter.paint(ctx, {
-        dpr: d.dpr,
-        zoom: d.zoom,
-        originX: d.box.minX + t.x,
-        originY: d.box.minY + t.y,
-        width: t.width,
-        height: t.height,
-      });
-      t.drew = drew !== false;
-    }
-
-    /** Shows the tiles that hold something and meet `view` (world pixels at the drawn zoom); all of them for none. */
-    private showTiles(d: Drawn, view: PixelBox | null): void {
+    /** Paints the stale tiles that meet `area` (world pixels), then shows exactly the tiles that hold something there. */
+    private refresh(area: PixelBox | null): void {
+      const d = this.drawn;
+      if (!d || !area) return;
       for (const t of this.tiles) {
-        const x = d.box.minX + t.x;
-        const y = d.box.minY + t.y;
-        const shown =
-          t.drew && (!view || (view.maxX > x && view.minX < x + t.width && view.maxY > y && view.minY < y + t.height));
-        const display = shown ? '' : 'none';
+        const inside = meets(t, d, area);
+        if (inside && !t.fresh) this.paintTile(t, d);
+        if (!t.canvas) continue;
+        const display = inside && t.drew ? '' : 'none';
         if (t.canvas.style.display !== display) t.canvas.style.display = display;
       }
     }
 
-    /** The view in world pixels, or null before the map has a size. */
-    private view(): PixelBox | null {
-      const map = this._map;
-      if (!map) return null;
-      const o = map.getPixelOrigin();
-      const tl = map.containerPointToLayerPoint([0, 0]);
-      const s = map.getSize();
-      return { minX: tl.x + o.x, minY: tl.y + o.y, maxX: tl.x + o.x + s.x, maxY: tl.y + o.y + s.y };
+    /** The tile's canvas, cleared, sized and made when first needed. */
+    private target(t: Tile, d: Drawn): CanvasRenderingContext2D | null {
+      let c = t.canvas;
+      if (!c) {
+        c = t.canvas = document.createElement('canvas');
+        c.style.position = 'absolute';
+        c.style.left = `${t.x}px`;
+        c.style.top = `${t.y}px`;
+        this.box?.appendChild(c);
+      }
+      const bw = Math.round(t.width * d.dpr);
+      const bh = Math.round(t.height * d.dpr);
+      if (c.width !== bw || c.height !== bh) {
+        c.width = bw;
+        c.height = bh;
+        c.style.width = `${t.width}px`;
+        c.style.height = `${t.height}px`;
+      }
+      const ctx = c.getContext('2d');
+      if (!ctx) return null;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, bw, bh);
+      return ctx;
     }
 
-    /** Draws again only the tiles that meet what the painter changed. */
+    private paintTile(t: Tile, d: Drawn): void {
+      let drew = false;
+      painter.paint(
+        () => {
+          drew = true;
+          return this.target(t, d);
+        },
+        { dpr: d.dpr, zoom: d.zoom, originX: d.box.minX + t.x, originY: d.box.minY + t.y, width: t.width, height: t.height },
+      );
+      t.drew = drew;
+      t.fresh = true;
+    }
+
+    /** Paints again the tiles in view that meet what the painter changed; the others when they come into view. */
     private drawChanges(map: Leaflet.Map): void {
       const d = this.drawn;
       if (!d || !painter.takeChanges || map.getZoom() !== d.zoom) {
@@ -247,14 +253,11 @@ export function createCanvasOverlay(L: LeafletModule, pane: string, painter: Pai
         return;
       }
       if (!area) return;
-      for (const t of this.tiles) {
-        const x = d.box.minX + t.x;
-        const y = d.box.minY + t.y;
-        if (area.maxX >= x && area.minX <= x + t.width && area.maxY >= y && area.minY <= y + t.height) this.paintTile(t, d);
-      }
-      this.showTiles(d, this.view());
+      for (const t of this.tiles) if (meets(t, d, area)) t.fresh = false;
+      this.refresh(this.view());
     }
 
+    /** Lays out the area around the view afresh and paints the tiles in view. */
     private drawNow(map: Leaflet.Map): void {
       const box = this.box;
       if (!box) return;
@@ -276,11 +279,31 @@ export function createCanvasOverlay(L: LeafletModule, pane: string, painter: Pai
         box: { minX, minY, maxX: minX + width, maxY: minY + height },
       };
       L.DomUtil.setPosition(box, topLeft);
-      this.layTiles(width, height, d.dpr);
+      this.layTiles(width, height);
       painter.takeChanges?.(d.zoom);
-      for (const t of this.tiles) this.paintTile(t, d);
-      this.showTiles(d, this.view());
       this.drawn = d;
+      this.refresh(this.view());
+    }
+
+    /** Cuts the area into tiles, keeping the canvases of a layout of the same size; every tile is stale. */
+    private layTiles(width: number, height: number): void {
+      const old = this.tiles;
+      const next: Tile[] = [];
+      for (let y = 0; y < height; y += TILE)
+        for (let x = 0; x < width; x += TILE)
+          next.push({
+            x,
+            y,
+            width: Math.min(TILE, width - x),
+            height: Math.min(TILE, height - y),
+            canvas: null,
+            fresh: false,
+            drew: false,
+          });
+      const same = old.length === next.length && old.every((t, i) => t.width === next[i]!.width && t.height === next[i]!.height);
+      if (same) old.forEach((t, i) => (next[i]!.canvas = t.canvas));
+      else for (const t of old) t.canvas?.remove();
+      this.tiles = next;
     }
   }
   return new Overlay({ pane });

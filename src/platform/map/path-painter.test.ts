@@ -37,7 +37,7 @@ describe('path painter', () => {
     expect(painter.setTravelled('track', { index: 1, head: { longitude: 112.915, latitude: 28.2 } })).toBe(true);
     expect(painter.setTravelled('other', null)).toBe(false);
     const { ctx, strokes } = recorder();
-    painter.paint(ctx, frame);
+    painter.paint(() => ctx, frame);
     const xs = strokes.map((s) => ({ color: s.color, xs: s.points.map(([x]) => Math.round(x)) }));
     expect(xs).toEqual([
       { color: '#8899B6', xs: [px(112.915), px(112.92)] },
@@ -52,7 +52,7 @@ describe('path painter', () => {
       { points: points.slice(0, 1), color: '#ff0000' },
     ]);
     const { ctx, strokes } = recorder();
-    painter.paint(ctx, frame);
+    painter.paint(() => ctx, frame);
     expect(strokes.map((s) => [s.color, s.points.length])).toEqual([['#2d7afe', 2]]);
   });
 });

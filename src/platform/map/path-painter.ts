@@ -1,4 +1,4 @@
-import type { Frame, Painter } from './canvas-overlay';
+import type { CanvasTarget, Frame, Painter } from './canvas-overlay';
 import { toDisplayAll, type Datum } from './datum';
 import { countUpTo, outcode, rangeBox, simplifyPath, unionBox, worldPixels, type PixelBox } from './geometry';
 import type { MapPolyline, PathProgress } from './types';
@@ -23,8 +23,8 @@ interface Line {
   travelled: PathProgress | null;
   /** Head of the travelled part, zoom-0 world pixels. */
   head: Pt | null;
-  /** World pixels at `zoom` and the simplified point indices. */
-  cache: { zoom: number; xs: Float64Array; ys: Float64Array; kept: Int32Array } | null;
+  /** The point indices kept at `zoom` (`scale` = 2^zoom turns the zoom-0 pixels into its own). */
+  cache: { zoom: number; scale: number; kept: Int32Array } | null;
   /** Points (first and last index) and heads whose drawing changed since the last `takeChanges`. */
   change: { lo: number; hi: number; heads: PixelBox | null } | null;
 }
@@ -32,21 +32,28 @@ interface Line {
 /** Below a pixel the eye cannot tell a dropped point. */
 const TOLERANCE = 0.7;
 
-/** The finite points of a line, packed. */
+/** The finite points of a line, packed; packed arrays that are all finite come back as they are. */
 function pack(l: MapPolyline | PackedPolyline): { lng: Float64Array; lat: Float64Array } {
-  const src = 'points' in l ? null : l;
-  const n = src ? Math.min(src.lng.length, src.lat.length) : (l as MapPolyline).points.length;
-  const lng = new Float64Array(n);
-  const lat = new Float64Array(n);
+  if (!('points' in l) && l.lng instanceof Float64Array && l.lat instanceof Float64Array && l.lng.length === l.lat.length) {
+    let finite = true;
+    for (let i = 0; i < l.lng.length && finite; i++) finite = Number.isFinite(l.lng[i]!) && Number.isFinite(l.lat[i]!);
+    if (finite) return { lng: l.lng, lat: l.lat };
+  }
+  const get =
+    'points' in l
+      ? { n: l.points.length, x: (i: number) => l.points[i]!.longitude, y: (i: number) => l.points[i]!.latitude }
+      : { n: Math.min(l.lng.length, l.lat.length), x: (i: number) => l.lng[i]!, y: (i: number) => l.lat[i]! };
+  const lng = new Float64Array(get.n);
+  const lat = new Float64Array(get.n);
   let m = 0;
-  for (let i = 0; i < n; i++) {
-    const x = src ? src.lng[i]! : (l as MapPolyline).points[i]!.longitude;
-    const y = src ? src.lat[i]! : (l as MapPolyline).points[i]!.latitude;
+  for (let i = 0; i < get.n; i++) {
+    const x = get.x(i);
+    const y = get.y(i);
     if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
     lng[m] = x;
     lat[m++] = y;
   }
-  return m < n ? { lng: lng.slice(0, m), lat: lat.slice(0, m) } : { lng, lat };
+  return m < get.n ? { lng: lng.slice(0, m), lat: lat.slice(0, m) } : { lng, lat };
 }
 
 /**
@@ -111,15 +118,9 @@ export class PathPainter implements Painter {
       const after = countUpTo(c.kept, ch.hi);
       const from = before > 0 ? c.kept[before - 1]! : 0;
       const to = after < c.kept.length ? c.kept[after]! : line.wx.length - 1;
-      let box = rangeBox(c.xs, c.ys, from, to);
-      const scale = 2 ** zoom;
-      if (ch.heads)
-        box = unionBox(box, {
-          minX: ch.heads.minX * scale,
-          minY: ch.heads.minY * scale,
-          maxX: ch.heads.maxX * scale,
-          maxY: ch.heads.maxY * scale,
-        })!;
+      const w = unionBox(rangeBox(line.wx, line.wy, from, to), ch.heads)!;
+      const scale = c.scale;
+      const box = { minX: w.minX * scale, minY: w.minY * scale, maxX: w.maxX * scale, maxY: w.maxY * scale };
       // Half the stroke, and a pixel for its smoothed edge.
       const m = Math.max(line.width, line.travelledWidth) / 2 + 1;
       area = unionBox(area, { minX: box.minX - m, minY: box.minY - m, maxX: box.maxX + m, maxY: box.maxY + m });
@@ -127,12 +128,18 @@ export class PathPainter implements Painter {
     return area;
   }
 
-  paint(ctx: CanvasRenderingContext2D, f: Frame): boolean {
-    const { dpr } = f;
-    let drew = false;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.lineJoin = 'round';
-    ctx.lineCap = 'round';
+  paint(target: CanvasTarget, f: Frame): void {
+    let ctx: CanvasRenderingContext2D | null | undefined;
+    const get = (): CanvasRenderingContext2D | null => {
+      if (ctx !== undefined) return ctx;
+      ctx = target();
+      if (ctx) {
+        ctx.setTransform(f.dpr, 0, 0, f.dpr, 0, 0);
+        ctx.lineJoin = 'round';
+        ctx.lineCap = 'round';
+      }
+      return ctx;
+    };
     for (const line of this.lines) {
       const c = this.project(line, f.zoom);
       if (c.kept.length < 2) continue;
@@ -145,33 +152,19 @@ export class PathPainter implements Painter {
       };
       const t = line.travelled;
       if (!t) {
-        drew = stroke(ctx, f, box, c.xs, c.ys, c.kept, 0, c.kept.length, null, null, line.color, line.width) || drew;
+        stroke(get, f, box, line, c, 0, c.kept.length, null, null, line.color, line.width);
         continue;
       }
       const index = this.indexOf(line, t);
       const cut = countUpTo(c.kept, index);
-      const scale = 2 ** f.zoom;
-      const head = line.head ? { x: line.head.x * scale, y: line.head.y * scale } : { x: c.xs[index]!, y: c.ys[index]! };
+      const scale = c.scale;
+      const at = { x: line.wx[index]! * scale, y: line.wy[index]! * scale };
+      const head = line.head ? { x: line.head.x * scale, y: line.head.y * scale } : at;
       // The rest first, from the mover on, then the travelled part over it.
-      drew = stroke(ctx, f, box, c.xs, c.ys, c.kept, cut, c.kept.length, head, null, line.color, line.width) || drew;
-      const passed = c.kept[cut - 1] === index ? null : { x: c.xs[index]!, y: c.ys[index]! };
-      drew =
-        stroke(
-          ctx,
-          f,
-          box,
-          c.xs,
-          c.ys,
-          c.kept,
-          0,
-          cut,
-          null,
-          passed ? [passed, head] : [head],
-          line.travelledColor,
-          line.travelledWidth,
-        ) || drew;
+      stroke(get, f, box, line, c, cut, c.kept.length, head, null, line.color, line.width);
+      const passed = c.kept[cut - 1] === index ? null : at;
+      stroke(get, f, box, line, c, 0, cut, null, passed ? [passed, head] : [head], line.travelledColor, line.travelledWidth);
     }
-    return drew;
   }
 
   private indexOf(line: Line, t: PathProgress): number {
@@ -204,61 +197,62 @@ export class PathPainter implements Painter {
 
   private project(line: Line, zoom: number): NonNullable<Line['cache']> {
     if (line.cache && line.cache.zoom === zoom) return line.cache;
-    const n = line.wx.length;
     const scale = 2 ** zoom;
-    const xs = new Float64Array(n);
-    const ys = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      xs[i] = line.wx[i]! * scale;
-      ys[i] = line.wy[i]! * scale;
-    }
-    line.cache = { zoom, xs, ys, kept: simplifyPath(xs, ys, TOLERANCE) };
+    // The same points as simplifying the pixels at this zoom: only the tolerance scales.
+    line.cache = { zoom, scale, kept: simplifyPath(line.wx, line.wy, TOLERANCE / scale) };
     return line.cache;
   }
 }
 
 /**
  * Strokes kept points [from, to) with an optional point before and points after, skipping
- * segments that lie wholly on one side outside the canvas. False when nothing was drawn.
+ * segments that lie wholly on one side outside the canvas; the canvas is asked for at the first
+ * segment that meets it.
  */
 function stroke(
-  ctx: CanvasRenderingContext2D,
+  get: () => CanvasRenderingContext2D | null,
   f: Frame,
   box: PixelBox,
-  xs: Float64Array,
-  ys: Float64Array,
-  kept: Int32Array,
+  line: Pick<Line, 'wx' | 'wy'>,
+  { kept, scale }: NonNullable<Line['cache']>,
   from: number,
   to: number,
   before: Pt | null,
   after: Pt[] | null,
   color: string,
   width: number,
-): boolean {
+): void {
   let prevX = 0;
   let prevY = 0;
   let prevCode = -1;
   let penAtPrev = false;
-  let drew = false;
-  ctx.beginPath();
+  let ctx: CanvasRenderingContext2D | null | undefined;
   const visit = (x: number, y: number) => {
     const code = outcode(x, y, box);
     if (prevCode >= 0 && (code & prevCode) === 0) {
-      if (!penAtPrev) ctx.moveTo(prevX - f.originX, prevY - f.originY);
-      ctx.lineTo(x - f.originX, y - f.originY);
+      if (ctx === undefined) {
+        ctx = get();
+        ctx?.beginPath();
+      }
+      if (ctx) {
+        if (!penAtPrev) ctx.moveTo(prevX - f.originX, prevY - f.originY);
+        ctx.lineTo(x - f.originX, y - f.originY);
+      }
       penAtPrev = true;
-      drew = true;
     } else penAtPrev = false;
     prevX = x;
     prevY = y;
     prevCode = code;
   };
   if (before) visit(before.x, before.y);
-  for (let k = from; k < to; k++) visit(xs[kept[k]!]!, ys[kept[k]!]!);
+  const { wx, wy } = line;
+  for (let k = from; k < to; k++) {
+    const i = kept[k]!;
+    visit(wx[i]! * scale, wy[i]! * scale);
+  }
   if (after) for (const p of after) visit(p.x, p.y);
-  if (!drew) return false;
+  if (!ctx) return;
   ctx.strokeStyle = color;
   ctx.lineWidth = width;
   ctx.stroke();
-  return true;
 }

@@ -44,10 +44,11 @@ export interface Frame extends NavigatorMove {
 export function createPlayer(answer: readonly TrackPoint[], playable: boolean, multiple = START_MULTIPLE) {
   const kept = keptPoints(answer);
   // Packed once: the navigator and the path painter both read these.
-  const path = {
-    lng: Float64Array.from(kept, (p) => p.lng),
-    lat: Float64Array.from(kept, (p) => p.lat),
-  };
+  const path = { lng: new Float64Array(kept.length), lat: new Float64Array(kept.length) };
+  for (let i = 0; i < kept.length; i++) {
+    path.lng[i] = kept[i]!.lng;
+    path.lat[i] = kept[i]!.lat;
+  }
   const navigator: TrackNavigator | null = playable && kept.length ? createTrackNavigator(path, multiple * BASE_SPEED) : null;
   let current = 0;
   let centredAt = -Infinity;
