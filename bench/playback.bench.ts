@@ -1,6 +1,6 @@
 // Playback of a 100,000-point day: the time from the track answer to the drawn path, and the
-// frame times while the vehicle is replayed at 128x. The track answer is served by the browser
-// (route interception), so only the page itself is measured. Needs a built dist/.
+// frame times while the vehicle is replayed at 128x, medians over the runs. The track answer is
+// served by the browser (route interception), so only the page itself is measured. Needs a built dist/.
 import { launchBrowser, startStack, type Stack } from '../e2e/harness.ts';
 import type { Browser } from 'playwright-core';
 import { syntheticTrack } from './synthetic-track.ts';
@@ -9,12 +9,17 @@ const POINTS = 100_000;
 const RUNS = 5;
 const REPLAY_MS = 5000;
 const DAY = '2024-02-29';
+/** Targets by CPU slow-down: path drawn, and the 128x frame interval's median and p95. */
+const TARGETS: Record<number, { drawn: number; median: number; p95: number }> = {
+  1: { drawn: 500, median: 16.7, p95: 20 },
+  4: { drawn: 400, median: 16.7, p95: 20 },
+};
 
 // Installed before the page's scripts: when the end marker appears, and what each animation frame costs.
 const PROBES = `
   window.__drawn = new Promise((resolve) => {
     new MutationObserver((_, observer) => {
-      if (!document.querySelector('img[src$="end.png"]')) return;
+      if (!document.querySelector('img[src$="end.png"]') || !document.querySelector('.leaflet-overlay-pane canvas')) return;
       observer.disconnect();
       requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
     }).observe(document, { subtree: true, childList: true });
@@ -35,8 +40,14 @@ interface FrameStats {
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? NaN;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
+const median = (xs: number[]) =>
+  pct(
+    [...xs].sort((a, b) => a - b),
+    0.5,
+  );
+const row = (figure: number, target: number) => `${ms(figure)} (target ≤ ${ms(target)}, ratio ${(figure / target).toFixed(2)})`;
 
-async function run(browser: Browser, stack: Stack, body: string, throttle: number, replay: boolean) {
+async function run(browser: Browser, stack: Stack, body: string, throttle: number) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -59,36 +70,38 @@ async function run(browser: Browser, stack: Stack, body: string, throttle: numbe
       PerformanceResourceTiming | undefined;
     return { fromAnswer: at - (entry?.responseEnd ?? NaN), fromRequest: at - (entry?.startTime ?? NaN) };
   });
-  let frames: FrameStats | null = null;
-  if (replay) {
-    await page.click('#speed');
-    await page.click('.speed-list button[data-multiple="128"]');
-    await page.evaluate(() => ((window as unknown as { __frames: unknown[] }).__frames.length = 0));
-    await page.click('#play');
-    await page.waitForTimeout(REPLAY_MS);
-    frames = await page.evaluate(() => {
-      const raw = (window as unknown as { __frames: [number, number][] }).__frames;
-      const byFrame = new Map<number, number>();
-      for (const [t, d] of raw) byFrame.set(t, (byFrame.get(t) ?? 0) + d);
-      const times = [...byFrame.keys()].sort((a, b) => a - b);
-      return {
-        frames: times.length,
-        intervals: times.slice(1).map((t, i) => t - times[i]!),
-        script: [...byFrame.values()],
-      };
-    });
-  }
+  await page.click('#speed');
+  await page.click('.speed-list button[data-multiple="128"]');
+  await page.evaluate(() => ((window as unknown as { __frames: unknown[] }).__frames.length = 0));
+  await page.click('#play');
+  await page.waitForTimeout(REPLAY_MS);
+  const frames: FrameStats = await page.evaluate(() => {
+    const raw = (window as unknown as { __frames: [number, number][] }).__frames;
+    const byFrame = new Map<number, number>();
+    for (const [t, d] of raw) byFrame.set(t, (byFrame.get(t) ?? 0) + d);
+    const times = [...byFrame.keys()].sort((a, b) => a - b);
+    return {
+      frames: times.length,
+      intervals: times.slice(1).map((t, i) => t - times[i]!),
+      script: [...byFrame.values()],
+    };
+  });
   await context.close();
   return { drawn, frames };
 }
 
-function report(label: string, stats: FrameStats) {
+/** One run's frame interval median, p95 and max, and script per frame median and p95. */
+function frameFigures(stats: FrameStats) {
   const intervals = [...stats.intervals].sort((a, b) => a - b);
   const script = [...stats.script].sort((a, b) => a - b);
-  console.log(
-    `${label}: ${stats.frames} frames in ${REPLAY_MS} ms; frame interval median ${ms(pct(intervals, 0.5))}, p95 ${ms(pct(intervals, 0.95))}, max ${ms(intervals.at(-1) ?? NaN)}; ` +
-      `script per frame median ${ms(pct(script, 0.5))}, p95 ${ms(pct(script, 0.95))} (target ≤ 16 ms)`,
-  );
+  return {
+    frames: stats.frames,
+    median: pct(intervals, 0.5),
+    p95: pct(intervals, 0.95),
+    max: intervals.at(-1) ?? NaN,
+    scriptMedian: pct(script, 0.5),
+    scriptP95: pct(script, 0.95),
+  };
 }
 
 const stack = await startStack();
@@ -99,21 +112,26 @@ try {
   for (const throttle of [1, 4]) {
     const fromAnswer: number[] = [];
     const fromRequest: number[] = [];
-    let frames: FrameStats | null = null;
+    const frames: ReturnType<typeof frameFigures>[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const r = await run(browser, stack, body, throttle, i === RUNS - 1);
+      const r = await run(browser, stack, body, throttle);
       fromAnswer.push(r.drawn.fromAnswer);
       fromRequest.push(r.drawn.fromRequest);
-      frames = r.frames ?? frames;
+      frames.push(frameFigures(r.frames));
     }
     fromAnswer.sort((a, b) => a - b);
-    fromRequest.sort((a, b) => a - b);
     const cpu = throttle > 1 ? `CPU ${throttle}x slower` : 'CPU unthrottled';
+    const target = TARGETS[throttle]!;
     console.log(
-      `Path drawn (${cpu}): ${ms(pct(fromAnswer, 0.5))} median from the answer (min ${ms(fromAnswer[0]!)}, max ${ms(fromAnswer.at(-1)!)}), ` +
-        `${ms(pct(fromRequest, 0.5))} from the request, over ${RUNS} runs (target ≤ 500 ms)`,
+      `Path drawn (${cpu}): ${row(median(fromAnswer), target.drawn)} median from the answer over ${RUNS} runs ` +
+        `(min ${ms(fromAnswer[0]!)}, max ${ms(fromAnswer.at(-1)!)}; ${ms(median(fromRequest))} from the request)`,
     );
-    if (frames) report(`Replay at 128x (${cpu})`, frames);
+    const of = (key: keyof (typeof frames)[number]) => median(frames.map((f) => f[key]));
+    console.log(
+      `Replay at 128x (${cpu}), medians of ${RUNS} runs of ${REPLAY_MS} ms: frame interval median ${row(of('median'), target.median)}, ` +
+        `p95 ${row(of('p95'), target.p95)}; ${of('frames')} frames, max ${ms(of('max'))}; ` +
+        `script per frame median ${ms(of('scriptMedian'))}, p95 ${ms(of('scriptP95'))}; p95 by run ${frames.map((f) => f.p95.toFixed(1)).join(', ')}`,
+    );
   }
 } finally {
   await browser.close();

@@ -31,6 +31,24 @@ async function firstDrive(page: Page) {
   throw new Error('no marked day lists a drive');
 }
 
+/** Opaque pixels of the path's two colours on the shown canvases: travelled and not yet travelled. */
+async function pathColours(frame: Frame): Promise<{ travelled: number; rest: number }> {
+  return frame.$$eval('.leaflet-overlay-pane canvas', (canvases) => {
+    let travelled = 0;
+    let rest = 0;
+    for (const c of canvases as HTMLCanvasElement[]) {
+      if (c.style.display === 'none' || !c.width || !c.height) continue;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i + 3]! < 250) continue;
+        if (d[i] === 0x00 && d[i + 1] === 0xc4 && d[i + 2] === 0x3c) travelled++;
+        else if (d[i] === 0x88 && d[i + 1] === 0x99 && d[i + 2] === 0xb6) rest++;
+      }
+    }
+    return { travelled, rest };
+  });
+}
+
 async function carPosition(frame: Frame): Promise<string> {
   return frame.$eval('.car', (el) => (el as HTMLElement).style.transform);
 }
@@ -63,11 +81,17 @@ describe('track playback in the browser', () => {
     expect(await f.$eval('[data-figure="time"]', (e) => e.textContent)).toMatch(/^\d{2}:\d{2}:\d{2}$/);
 
     const before = await carPosition(f);
+    const unplayed = await pathColours(f);
+    expect(unplayed.rest).toBeGreaterThan(0);
     await f.click('#play');
     await expect.poll(() => carPosition(f), { timeout: 5000 }).not.toBe(before);
     expect(await f.$eval('#play', (e) => e.getAttribute('aria-label'))).toBe('暂停');
     await page.waitForTimeout(1500);
     expect(await f.$eval('#bar .slider', (e) => parseFloat((e as HTMLElement).style.left))).toBeGreaterThan(0);
+    // The travelled part grows in its own colour where the vehicle has been, over the rest.
+    const played = await pathColours(f);
+    expect(played.travelled).toBeGreaterThan(unplayed.travelled);
+    expect(played.rest).toBeGreaterThan(0);
     await page.screenshot({ path: shot('playback') });
 
     await page.goBack();

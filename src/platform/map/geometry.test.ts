@@ -10,6 +10,7 @@ import {
   simplifyPath,
   visiblePictures,
   worldPixel,
+  worldPixels,
 } from './geometry';
 
 describe('world pixels', () => {
@@ -23,6 +24,9 @@ describe('world pixels', () => {
     const p = worldPixel(lng, lat, zoom);
     expect(p.x).toBeCloseTo(x, 6);
     expect(p.y).toBeCloseTo(y, 6);
+    const many = worldPixels([lng], [lat]);
+    expect(many.x[0]! * 2 ** zoom).toBeCloseTo(x, 6);
+    expect(many.y[0]! * 2 ** zoom).toBeCloseTo(y, 6);
   });
 
   it('doubles with every zoom level', () => {

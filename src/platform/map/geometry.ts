@@ -250,10 +250,16 @@ const MAX_LATITUDE = 85.0511287798;
  * per zoom with it, without an object per point.
  */
 export function worldPixel(longitude: number, latitude: number, zoom: number): { x: number; y: number } {
-  const scale = 256 * 2 ** zoom;
+  const scale = 2 ** zoom;
+  return { x: scale * mercatorX(longitude), y: scale * mercatorY(latitude) };
+}
+
+/** Zoom-0 world pixels, 256 to the world. */
+const mercatorX = (longitude: number) => 256 * (longitude / 360 + 0.5);
+function mercatorY(latitude: number): number {
   const lat = Math.max(Math.min(MAX_LATITUDE, latitude), -MAX_LATITUDE);
   const sin = Math.sin((lat * Math.PI) / 180);
-  return { x: scale * (longitude / 360 + 0.5), y: scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) };
+  return 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
 }
 
 export function boxesMeetPx(a: PixelBox, b: PixelBox): boolean {
@@ -265,12 +271,9 @@ export function worldPixels(lng: ArrayLike<number>, lat: ArrayLike<number>): { x
   const n = Math.min(lng.length, lat.length);
   const x = new Float64Array(n);
   const y = new Float64Array(n);
-  const k = Math.PI / 180;
   for (let i = 0; i < n; i++) {
-    const la = Math.max(Math.min(MAX_LATITUDE, lat[i]!), -MAX_LATITUDE);
-    const sin = Math.sin(la * k);
-    x[i] = 256 * (lng[i]! / 360 + 0.5);
-    y[i] = 256 * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+    x[i] = mercatorX(lng[i]!);
+    y[i] = mercatorY(lat[i]!);
   }
   return { x, y };
 }

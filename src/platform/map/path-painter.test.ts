@@ -56,3 +56,45 @@ describe('path painter', () => {
     expect(strokes.map((s) => [s.color, s.points.length])).toEqual([['#2d7afe', 2]]);
   });
 });
+
+describe('path painter changes', () => {
+  // A zigzag eastward: every point is a corner, so every point is kept at zoom 12.
+  const zig = [0, 1, 2, 3, 4, 5, 6].map((i) => ({ longitude: 112.9 + i * 0.01, latitude: 28.2 + (i % 2) * 0.01 }));
+  const x = (i: number) => worldPixel(zig[i]!.longitude, zig[i]!.latitude, ZOOM).x;
+  const at = (index: number) => ({
+    index,
+    head: { longitude: (zig[index]!.longitude + zig[index + 1]!.longitude) / 2, latitude: zig[index]!.latitude },
+  });
+  // Half the 10 px stroke and a pixel of smoothing.
+  const M = 6;
+  const painted = () => {
+    const p = new PathPainter(SAME);
+    p.set([{ id: 'track', points: zig, width: 10 }]);
+    return p;
+  };
+
+  it('reports everything after new lines, then nothing until the progress moves', () => {
+    const p = painted();
+    expect(p.takeChanges(ZOOM)).toBe('all');
+    expect(p.takeChanges(ZOOM)).toBeNull();
+    p.setTravelled('track', at(2));
+    expect(p.takeChanges(ZOOM)).not.toBeNull();
+    expect(p.takeChanges(ZOOM)).toBeNull();
+  });
+
+  it.each([
+    { name: 'moves on', from: at(1), to: at(3), span: [1, 4] },
+    { name: 'seeks back', from: at(4), to: at(1), span: [1, 5] },
+    { name: 'is cleared', from: at(3), to: null, span: [0, 4] },
+    { name: 'first starts', from: null, to: at(2), span: [0, 3] },
+  ])('when the progress $name, only the stretch between the two heads and its points changes', ({ from, to, span }) => {
+    const p = painted();
+    if (from) p.setTravelled('track', from);
+    p.takeChanges(ZOOM);
+    p.setTravelled('track', to);
+    const area = p.takeChanges(ZOOM);
+    if (!area || area === 'all') throw new Error(`expected an area, got ${String(area)}`);
+    expect(area.minX).toBeCloseTo(x(span[0]!) - M, 6);
+    expect(area.maxX).toBeCloseTo(x(span[1]!) + M, 6);
+  });
+});
