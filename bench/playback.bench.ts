@@ -70,10 +70,11 @@ async function run(browser: Browser, stack: Stack, body: string, throttle: numbe
       PerformanceResourceTiming | undefined;
     return { fromAnswer: at - (entry?.responseEnd ?? NaN), fromRequest: at - (entry?.startTime ?? NaN) };
   });
-  await page.click('#speed');
-  await page.click('.speed-list button[data-multiple="128"]');
+  // Taps, as on a phone: a mouse left over the play button would have the page hit-tested on every frame.
+  await page.tap('#speed');
+  await page.tap('.speed-list button[data-multiple="128"]');
   await page.evaluate(() => ((window as unknown as { __frames: unknown[] }).__frames.length = 0));
-  await page.click('#play');
+  await page.tap('#play');
   await page.waitForTimeout(REPLAY_MS);
   const frames: FrameStats = await page.evaluate(() => {
     const raw = (window as unknown as { __frames: [number, number][] }).__frames;

@@ -28,8 +28,11 @@ export interface Painter {
 }
 
 export interface CanvasOverlay extends Leaflet.Layer {
-  /** Draws again at the next animation frame, only where the painter changed; several calls in one frame draw once. */
-  redraw(): void;
+  /**
+   * Draws again only where the painter changed: at the next animation frame, several calls in one
+   * frame drawing once; or at once (`now`), from a caller's own animation frame.
+   */
+  redraw(now?: boolean): void;
 }
 
 /** Drawn beyond each side of the view, as a share of its size, so short pans need no redraw. */
@@ -114,16 +117,25 @@ export function createCanvasOverlay(L: LeafletModule, pane: string, painter: Pai
       };
     }
 
-    redraw(): void {
-      if (this.frameRequest || !this.box) return;
-      this.frameRequest = requestAnimationFrame(() => {
+    redraw(now = false): void {
+      if (!this.box) return;
+      if (now) {
+        if (this.frameRequest) cancelAnimationFrame(this.frameRequest);
         this.frameRequest = 0;
-        const map = this._map;
-        // A zoom animation ends in a whole draw anyway.
-        if (!map || (map as unknown as { _animatingZoom?: boolean })._animatingZoom) return;
-        if (this.whole) this.drawNow(map);
-        else this.drawChanges(map);
-      });
+        this.draw();
+      } else if (!this.frameRequest)
+        this.frameRequest = requestAnimationFrame(() => {
+          this.frameRequest = 0;
+          this.draw();
+        });
+    }
+
+    private draw(): void {
+      const map = this._map;
+      // A zoom animation ends in a whole draw anyway.
+      if (!map || (map as unknown as { _animatingZoom?: boolean })._animatingZoom) return;
+      if (this.whole) this.drawNow(map);
+      else this.drawChanges(map);
     }
 
     private onSettle(): void {

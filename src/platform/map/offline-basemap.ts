@@ -79,11 +79,16 @@ function insetBox(feature: NonNullable<ReturnType<typeof readInset>>): HTMLEleme
   return box;
 }
 
-/** Province and city outlines drawn on a canvas, for maps without a tile source. */
+/**
+ * Province and city outlines drawn on a canvas, for maps without a tile source. `padding` is how
+ * far beyond the view it is drawn, as a share of the view: more keeps a drag filled for longer,
+ * and costs on every frame in which anything on the page moves.
+ */
 export function addOfflineBasemap(
   L: LeafletModule,
   map: Leaflet.Map,
   warn: (message: string, err?: unknown) => void,
+  padding = 0.3,
 ): () => void {
   map.getContainer().style.background = WATER;
   const base = map.createPane('tvBase');
@@ -91,7 +96,7 @@ export function addOfflineBasemap(
   const labelsPane = map.createPane('tvLabels');
   labelsPane.style.zIndex = '380';
   labelsPane.style.pointerEvents = 'none';
-  const renderer = L.canvas({ pane: 'tvBase', padding: 0.3 });
+  const renderer = L.canvas({ pane: 'tvBase', padding });
 
   let provinces: Region[] = [];
   const provinceLabels = L.layerGroup();

@@ -82,6 +82,21 @@ describe('path painter changes', () => {
     expect(p.takeChanges(ZOOM)).toBeNull();
   });
 
+  it('holds back a move of a fraction of a pixel until the moves add up, then reports from where it was drawn', () => {
+    const p = painted();
+    p.setTravelled('track', at(1));
+    p.takeChanges(ZOOM);
+    const nudge = (dLng: number) => ({ index: 1, head: { longitude: at(1).head.longitude + dLng, latitude: zig[1]!.latitude } });
+    // 1e-5° is about 0.03 px at zoom 12.
+    p.setTravelled('track', nudge(1e-5));
+    expect(p.takeChanges(ZOOM)).toBeNull();
+    p.setTravelled('track', at(3));
+    const area = p.takeChanges(ZOOM);
+    if (!area || area === 'all') throw new Error(`expected an area, got ${String(area)}`);
+    expect(area.minX).toBeCloseTo(x(1) - M, 6);
+    expect(area.maxX).toBeCloseTo(x(4) + M, 6);
+  });
+
   it.each([
     { name: 'moves on', from: at(1), to: at(3), span: [1, 4] },
     { name: 'seeks back', from: at(4), to: at(1), span: [1, 5] },

@@ -25,12 +25,20 @@ interface Line {
   head: Pt | null;
   /** The point indices kept at `zoom` (`scale` = 2^zoom turns the zoom-0 pixels into its own). */
   cache: { zoom: number; scale: number; kept: Int32Array } | null;
-  /** Points (first and last index) and heads whose drawing changed since the last `takeChanges`. */
-  change: { lo: number; hi: number; heads: PixelBox | null } | null;
+  /**
+   * Points (first and last index) and heads whose drawing changed since the last reported change;
+   * `whole` when the travelled part came or went.
+   */
+  change: { lo: number; hi: number; heads: PixelBox | null; whole: boolean } | null;
 }
 
 /** Below a pixel the eye cannot tell a dropped point. */
 const TOLERANCE = 0.7;
+/**
+ * A mover that has come less than this far (CSS pixels) is not drawn again yet: a day's track
+ * seen whole moves a hundredth of a pixel a frame. The change is kept until it adds up.
+ */
+const STILL = 0.25;
 
 /** The finite points of a line, packed; packed arrays that are all finite come back as they are. */
 function pack(l: MapPolyline | PackedPolyline): { lng: Float64Array; lat: Float64Array } {
@@ -110,8 +118,12 @@ export class PathPainter implements Painter {
     for (const line of this.lines) {
       const ch = line.change;
       if (!ch) continue;
-      line.change = null;
       const c = this.project(line, zoom);
+      // Where the drawing differs: the heads, and the points passed in between.
+      const moved = ch.lo === ch.hi ? ch.heads : unionBox(rangeBox(line.wx, line.wy, ch.lo, ch.hi), ch.heads);
+      const still = STILL / c.scale;
+      if (!ch.whole && (!moved || (moved.maxX - moved.minX < still && moved.maxY - moved.minY < still))) continue;
+      line.change = null;
       if (c.kept.length < 2) continue;
       // Every segment drawn differently ends on one of these points or on a head.
       const before = countUpTo(c.kept, ch.lo);
@@ -192,6 +204,7 @@ export class PathPainter implements Painter {
       lo: Math.min(a, b, ch?.lo ?? Infinity),
       hi: Math.max(a, b, ch?.hi ?? -Infinity),
       heads: unionBox(ch?.heads ?? null, heads),
+      whole: !old || !p || !!ch?.whole,
     };
   }
 

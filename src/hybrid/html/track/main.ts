@@ -107,13 +107,14 @@ async function start() {
   }
 
   // A frame touches only the car, the travelled part of the path and the figures that changed.
-  function apply(f: Frame | null) {
+  // `inFrame`: called from the replay's own animation frame, which draws the path too.
+  function apply(f: Frame | null, inFrame = false) {
     if (!f) return;
     car?.setLatLng(display(f.position[0], f.position[1]));
     const turn = `rotate(${f.bearing}deg)`;
     if (carPicture.style.transform !== turn) carPicture.style.transform = turn;
     if (pathLayer && paths.setTravelled(PATH.id, { index: f.index, head: { longitude: f.position[0], latitude: f.position[1] } }))
-      pathLayer.redraw();
+      pathLayer.redraw(inFrame);
     if (f.centre) centreOn(display(f.centre.lng, f.centre.lat));
     if (f.reached || player.view.play !== 'playing') view.render(player.view);
   }
@@ -122,7 +123,7 @@ async function start() {
   const loop = () => {
     frameRequest = 0;
     if (player.view.play !== 'playing') return;
-    apply(player.frame(performance.now()));
+    apply(player.frame(performance.now()), true);
     if (player.view.play === 'playing') frameRequest = requestAnimationFrame(loop);
   };
 
