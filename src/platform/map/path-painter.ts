@@ -1,6 +1,6 @@
 import type { CanvasTarget, Frame, Painter } from './canvas-overlay';
 import { toDisplayAll, type Datum } from './datum';
-import { countUpTo, outcode, rangeBox, simplifyPath, unionBox, worldPixels, type PixelBox } from './geometry';
+import { countUpTo, outcode, rangeBox, simplifyPath, unionBox, worldPixel, worldPixels, type PixelBox } from './geometry';
 import type { MapPolyline, PathProgress } from './types';
 
 /** A line whose points arrive already in typed arrays (GCJ-02 degrees), as a day of reports does. */
@@ -190,8 +190,7 @@ export class PathPainter implements Painter {
     line.head = null;
     if (p?.head && Number.isFinite(p.head.longitude) && Number.isFinite(p.head.latitude)) {
       const d = this.datum.toDisplay(p.head);
-      const w = worldPixels([d.longitude], [d.latitude]);
-      line.head = { x: w.x[0]!, y: w.y[0]! };
+      line.head = worldPixel(d.longitude, d.latitude, 0);
     }
     if (line.wx.length === 0 || (!old && !p)) return;
     // Without progress on one side, the whole travelled part of the other changes colour.
