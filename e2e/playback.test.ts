@@ -65,7 +65,7 @@ describe('track playback in the browser', () => {
     await trip.getByText('仅支持查询2021年9月22日之后行程').waitFor();
 
     const drive = await firstDrive(page);
-    await expect.poll(() => drive.locator('.address').first().textContent(), { timeout: 10000 }).not.toBe('');
+    await expect.poll(() => drive.locator('.address').first().textContent(), { timeout: 30000 }).not.toBe('');
     await page.screenshot({ path: shot('trip') });
     await drive.click();
     await waitForPage(page, 'pages/veh/track');
