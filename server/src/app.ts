@@ -11,6 +11,7 @@ import { securityHeaders, securityOptions, securityPlugin } from './plugins/secu
 import { schemaController } from './plugins/validation.ts';
 import { settingsPlugin } from './plugins/settings.ts';
 import { staticPlugin } from './plugins/static.ts';
+import { workPlugin } from './workers/plugin.ts';
 import type { RoutePlugin } from './schemas.ts';
 import { existsSync, readdirSync } from 'node:fs';
 
@@ -42,6 +43,7 @@ async function createApp(options: ServerOptions, framed = false): Promise<Fastif
     schemaController: schemaController(),
   });
   dbPlugin(app, options.store, options.now ?? Date.now);
+  workPlugin(app, options.store, options.work);
   settingsPlugin(app, options.settings);
   errorsPlugin(app);
   // First of the request hooks, so that refusals (a preflight, a 401) carry the headers too.

@@ -14,6 +14,7 @@ import { createGateway, DEFAULT_GATEWAY_PORT } from './gateway/server.ts';
 import { DEFAULT_UPLOAD_RULES, sweepUnusedFiles } from './services/file-store.ts';
 import { checkListenAddress } from './services/loopback.ts';
 import { regionIndex } from './services/reverse-geocoder.ts';
+import { openWorkPool } from './workers/pool.ts';
 
 const HOST = '127.0.0.1';
 
@@ -145,8 +146,12 @@ async function start({ dev, env, args }: CommandContext): Promise<void> {
   const staticDir = existsSync(join(distDir, 'index.html')) ? distDir : undefined;
   if (!staticDir) console.warn(`No built client in ${distDir}; run the build to serve it. The API runs all the same.`);
 
+  const api = parts.has('api');
+  // Threads are started before the first request, and only where requests are answered.
+  const work = openWorkPool(store, { warm: api || parts.has('es') });
   const options = {
     store,
+    work,
     settings,
     publicOrigin: `http://${host}:${port}`,
     esOrigin: `http://${host}:${esPort}`,
@@ -159,7 +164,6 @@ async function start({ dev, env, args }: CommandContext): Promise<void> {
     logger: true,
     ...(staticDir ? { staticDir } : {}),
   };
-  const api = parts.has('api');
   const app = api ? await buildServer(options) : undefined;
   const es = parts.has('es') ? await buildEsServer(options) : undefined;
   const versions = api ? await buildVersionServer(options) : undefined;
@@ -175,6 +179,7 @@ async function start({ dev, env, args }: CommandContext): Promise<void> {
     telemetry?.stop();
     clearInterval(sweeper);
     await Promise.allSettled([app, es, versions, downloads, pages, gateway].map((a) => a?.close()));
+    await work.close();
     await store.close();
     lock.release();
   };

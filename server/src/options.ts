@@ -4,6 +4,7 @@ import type { Limits } from './plugins/limits.ts';
 import type { RemotePages } from './services/client-config.ts';
 import type { UploadRules } from './services/file-store.ts';
 import type { Backoff } from './services/login-throttle.ts';
+import type { WorkPool } from './workers/pool.ts';
 
 export interface Settings {
   jwtSecret: string;
@@ -15,6 +16,8 @@ export interface Settings {
 export interface ServerOptions {
   /** Opened, with migrations applied. */
   store: Store;
+  /** Worker threads for heavy answers, shared by the apps and closed by the caller; each app opens its own without. */
+  work?: WorkPool;
   settings: Settings;
   /** The client's origin: config.json points here, and the only origin CORS allows. */
   publicOrigin: string;

@@ -2,7 +2,6 @@ import { Type } from 'typebox';
 import { apiFailure, commonFailures, type App } from '../../schemas.ts';
 import { FORBIDDEN_VEHICLE, relationTo, vehicleIdByGuid } from '../../services/access.ts';
 import { instantPeriod } from '../../telemetry/periods.ts';
-import { replayJson } from '../../telemetry/replay.ts';
 
 const trackPoint = Type.Object({
   gpsTime: Type.String(),
@@ -18,8 +17,8 @@ const replaySchema = {
     guid: Type.String({ minLength: 1, maxLength: 64 }),
   }),
   response: {
-    // The handler hands over the list already as JSON text, which Fastify sends as it is.
-    200: Type.Unsafe<string>(Type.Array(trackPoint)),
+    // The handler hands over the list already as JSON bytes, which Fastify sends as they are.
+    200: Type.Unsafe<Buffer>(Type.Array(trackPoint)),
     ...commonFailures,
     403: apiFailure,
   },
@@ -35,6 +34,8 @@ export default async function trackRoutes(app: App): Promise<void> {
       return reply.code(403).send(FORBIDDEN_VEHICLE);
     const period = instantPeriod(begin, end);
     if (!period.ok) return reply.code(400).send({ success: false, message: period.message });
-    return reply.type('application/json; charset=utf-8').send(await replayJson(app.store, vehicleId, period.begin, period.end));
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(await app.work.run('replayAnswer', vehicleId, period.begin, period.end));
   });
 }
