@@ -2,10 +2,14 @@
 // five runs: the vehicle list, snapshots, trips and replays of a day at one point a second,
 // answers compressed as a browser asks for them. The clients are autocannon processes, so the
 // server's event loop is its own; every request goes to loopback and each run stops by itself.
-// Targets: p99 ≤ 100 ms, max ≤ 500 ms, zero errors.
+// Targets: p99 ≤ 100 ms, max ≤ 500 ms, zero errors. BENCH_LOAD_PROFILE=<folder> writes a CPU
+// profile of the server's event loop over the runs there.
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { DEMO_MOBILE, DEMO_PASSWORD, startStack } from '../e2e/harness.ts';
 import { VehicleModel } from '../server/src/telemetry/model.ts';
@@ -16,6 +20,7 @@ import { regionIndex } from '../server/src/services/reverse-geocoder.ts';
 
 const RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 5);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
+const PROFILE = process.env.BENCH_LOAD_PROFILE;
 const DAY = '2024-05-20';
 const CLI = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
@@ -112,14 +117,19 @@ try {
       rate: 1,
     },
   ];
+  // Warm-up as wide as the load, so that threads started on demand are up before the clock runs.
   for (const load of loads) {
-    const res = await fetch(load.url, {
-      method: load.method,
-      headers: { authorization: `Bearer ${token}`, ...(load.body ? { 'content-type': 'application/json' } : {}) },
-      ...(load.body ? { body: JSON.stringify(load.body) } : {}),
-    });
-    if (!res.ok) throw new Error(`${load.name} answered ${res.status}`);
-    await res.arrayBuffer();
+    await Promise.all(
+      Array.from({ length: Math.min(load.connections, 16) }, async () => {
+        const res = await fetch(load.url, {
+          method: load.method,
+          headers: { authorization: `Bearer ${token}`, ...(load.body ? { 'content-type': 'application/json' } : {}) },
+          ...(load.body ? { body: JSON.stringify(load.body) } : {}),
+        });
+        if (!res.ok) throw new Error(`${load.name} answered ${res.status}`);
+        await res.arrayBuffer();
+      }),
+    );
   }
   // The replay of the day on the wire, as a browser asks for it.
   const replayLoad = loads.find((l) => l.name === 'replay')!;
@@ -156,6 +166,13 @@ try {
   let errors = 0;
   let requests = 0;
   const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  const perLoad = loads.map(() => ({ p50: [] as number[], p99: [] as number[], max: [] as number[] }));
+  const profiler = PROFILE ? new Session() : undefined;
+  if (profiler) {
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.start');
+  }
   for (let run = 0; run < RUNS; run++) {
     loopDelay.reset();
     loopDelay.enable();
@@ -165,6 +182,11 @@ try {
     maxes.push(Math.max(...results.map((r) => r.latency.max)));
     errors += results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0);
     requests += results.reduce((n, r) => n + r.requests.total, 0);
+    results.forEach((r, i) => {
+      perLoad[i]!.p50.push(r.latency.p50);
+      perLoad[i]!.p99.push(r.latency.p99);
+      perLoad[i]!.max.push(r.latency.max);
+    });
     console.log(
       `  run ${run + 1}: ` +
         results
@@ -173,6 +195,22 @@ try {
         `; server event loop delay p99 ${(loopDelay.percentile(99) / 1e6).toFixed(0)} / max ${(loopDelay.max / 1e6).toFixed(0)} ms`,
     );
   }
+  if (profiler && PROFILE) {
+    const { profile } = await profiler.post('Profiler.stop');
+    const file = join(PROFILE, `server-load-${Date.now()}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    profiler.disconnect();
+    console.log(`CPU profile of the runs: ${file}`);
+  }
+  console.log(
+    `Per endpoint, medians of ${RUNS} runs: ` +
+      loads
+        .map(
+          (l, i) =>
+            `${l.name} p50 ${median(perLoad[i]!.p50)} / p99 ${median(perLoad[i]!.p99)} / max ${median(perLoad[i]!.max)} ms`,
+        )
+        .join('; '),
+  );
   const p99 = median(p99s);
   const max = median(maxes);
   console.log(

@@ -6,12 +6,22 @@ import { BroadcastChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { storeAddress } from '../repositories/address.ts';
 import type { Store } from '../repositories/store.ts';
-import { tasks, type TaskArgs, type TaskName, type TaskResult } from './tasks.ts';
-import type { Job, WorkerData } from './worker.ts';
+import type { Encoding } from './encoding.ts';
+import { tasks, type AnswerName, type TaskArgs, type TaskName, type TaskResult } from './tasks.ts';
+import type { Answer, Job, WorkerData } from './worker.ts';
 
 /** Runs the tasks of `tasks.ts` where they hold up no request: on worker threads when the store can be shared. */
 export interface WorkPool {
   run<N extends TaskName>(name: N, ...args: TaskArgs<N>): Promise<TaskResult<N>>;
+  /**
+   * Runs a task that makes an answer's bytes and compresses them in `encoding` where they were
+   * made; `encoding` null in the answer leaves them plain (too few, or no worker to do it).
+   */
+  answer<N extends AnswerName>(
+    encoding: Encoding | null,
+    name: N,
+    ...args: TaskArgs<N>
+  ): Promise<{ body: Buffer; encoding: Encoding | null }>;
   /** Waits for the tasks under way, closes the workers' stores and ends the threads. */
   close(): Promise<void>;
 }
@@ -38,11 +48,11 @@ function workerExecArgv(): string[] {
   return [...process.execArgv, '--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href];
 }
 
-/** A result's bytes arrive as a plain Uint8Array; the tasks promise Buffers. */
-function received(value: unknown): unknown {
-  return value instanceof Uint8Array && !Buffer.isBuffer(value)
-    ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
-    : value;
+/** Bytes arrive from a worker as a plain Uint8Array; the tasks promise Buffers. */
+function received<T>(value: T): T {
+  return (
+    value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value
+  ) as T;
 }
 
 /** A pool on the database of `store`; an in-memory SQLite store has nothing to share, so its tasks run in process. */
@@ -66,16 +76,23 @@ export function openWorkPool(store: Store, options: WorkPoolOptions = {}): WorkP
   if (options.warm) start();
   const running = new Set<Promise<unknown>>();
   let closed = false;
+  const send = async (job: Job): Promise<unknown> => {
+    if (closed) throw new Error('the work pool is closed');
+    const task = start().run(job);
+    running.add(task);
+    try {
+      return await task;
+    } finally {
+      running.delete(task);
+    }
+  };
   return {
     async run(name, ...args) {
-      if (closed) throw new Error('the work pool is closed');
-      const job = start().run({ name, args });
-      running.add(job);
-      try {
-        return received(await job) as TaskResult<typeof name>;
-      } finally {
-        running.delete(job);
-      }
+      return received((await send({ name, args })) as TaskResult<typeof name>);
+    },
+    async answer(encoding, name, ...args) {
+      const { body, encoding: used } = (await send({ name, args, encoding })) as Answer;
+      return { body: Buffer.from(body.buffer, body.byteOffset, body.byteLength), encoding: used };
     },
     async close() {
       if (closed) return;
@@ -119,6 +136,10 @@ function inProcess(store: Store): WorkPool {
     run(name, ...args) {
       const task = tasks[name] as (store: Store, ...args: unknown[]) => Promise<TaskResult<typeof name>>;
       return task(store, ...args);
+    },
+    async answer(_encoding, name, ...args) {
+      // The compression plugin compresses the plain bytes on their way out, as for any answer.
+      return { body: await this.run(name, ...args), encoding: null };
     },
     close: async () => undefined,
   };

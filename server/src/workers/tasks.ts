@@ -16,3 +16,5 @@ export type Tasks = typeof tasks;
 export type TaskName = keyof Tasks;
 export type TaskArgs<N extends TaskName> = Tasks[N] extends (store: Store, ...args: infer A) => unknown ? A : never;
 export type TaskResult<N extends TaskName> = Awaited<ReturnType<Tasks[N]>>;
+/** The tasks that make an answer's bytes. */
+export type AnswerName = { [N in TaskName]: TaskResult<N> extends Uint8Array ? N : never }[TaskName];

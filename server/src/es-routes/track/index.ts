@@ -17,7 +17,7 @@ const replaySchema = {
     guid: Type.String({ minLength: 1, maxLength: 64 }),
   }),
   response: {
-    // The handler hands over the list already as JSON bytes, which Fastify sends as they are.
+    // The handler hands over the list already as JSON bytes (maybe compressed), which Fastify sends as they are.
     200: Type.Unsafe<Buffer>(Type.Array(trackPoint)),
     ...commonFailures,
     403: apiFailure,
@@ -34,8 +34,6 @@ export default async function trackRoutes(app: App): Promise<void> {
       return reply.code(403).send(FORBIDDEN_VEHICLE);
     const period = instantPeriod(begin, end);
     if (!period.ok) return reply.code(400).send({ success: false, message: period.message });
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(await app.work.run('replayAnswer', vehicleId, period.begin, period.end));
+    return reply.type('application/json; charset=utf-8').sendWork('replayAnswer', vehicleId, period.begin, period.end);
   });
 }
