@@ -27,7 +27,7 @@ export interface WorkPool {
 }
 
 export interface WorkPoolOptions {
-  /** Worker threads at most; by default one per core but the one the event loop runs on. */
+  /** Worker threads at most; by default one per core but the one the event loop runs on; 0 runs the tasks in process. */
   threads?: number;
   /** Starts every thread at once instead of on the first tasks (a server's start; tests stay lazy). */
   warm?: boolean;
@@ -58,8 +58,8 @@ function received<T>(value: T): T {
 /** A pool on the database of `store`; an in-memory SQLite store has nothing to share, so its tasks run in process. */
 export function openWorkPool(store: Store, options: WorkPoolOptions = {}): WorkPool {
   const address = storeAddress(store);
-  if (!address) return inProcess(store);
-  const threads = Math.max(1, options.threads ?? defaultThreads());
+  const threads = Math.max(0, Math.floor(options.threads ?? defaultThreads()));
+  if (!address || threads === 0) return inProcess(store);
   const channel = `torvane-work-${randomUUID()}`;
   let piscina: Piscina<Job, unknown> | undefined;
   const start = (): Piscina<Job, unknown> =>
