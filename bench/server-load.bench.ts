@@ -21,6 +21,8 @@ import { regionIndex } from '../server/src/services/reverse-geocoder.ts';
 const RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 5);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
 const PROFILE = process.env.BENCH_LOAD_PROFILE;
+/** Names of the loads to run, comma-separated (all by default): to see one endpoint's tail alone. */
+const ONLY = process.env.BENCH_LOAD_ONLY?.split(',');
 const DAY = '2024-05-20';
 const CLI = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
@@ -90,7 +92,7 @@ try {
   });
   const token = ((await login.json()) as { object: { token: string } }).object.token;
   const period = { begin: `${DAY} 00:00:00`, end: `${DAY} 23:59:59` };
-  const loads: Load[] = [
+  const all: Load[] = [
     {
       name: 'vehicle list',
       url: `${stack.url}/app/v1/vehicle/GetVehicleList`,
@@ -117,6 +119,7 @@ try {
       rate: 1,
     },
   ];
+  const loads = all.filter((l) => !ONLY || ONLY.includes(l.name));
   // Warm-up as wide as the load, so that threads started on demand are up before the clock runs.
   for (const load of loads) {
     await Promise.all(
@@ -132,7 +135,7 @@ try {
     );
   }
   // The replay of the day on the wire, as a browser asks for it.
-  const replayLoad = loads.find((l) => l.name === 'replay')!;
+  const replayLoad = all.find((l) => l.name === 'replay')!;
   for (const encoding of ['identity', 'br, gzip']) {
     // Raw bytes as they travel: fetch would inflate them, and a streamed answer has no length.
     const { wire, coding } = await new Promise<{ wire: number; coding: string }>((resolve, reject) => {
