@@ -89,6 +89,15 @@ function assertPortFree(host: string, port: number): Promise<void> {
   });
 }
 
+/** A whole number of at least 0, or undefined when the setting is absent. */
+function countOf(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
+  return n;
+}
+
 function daysOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
@@ -119,6 +128,7 @@ async function start({ dev, env, args }: CommandContext): Promise<void> {
   const versionPort = portOf(env, 'VERSION_PORT', 8082);
   const downloadPort = portOf(env, 'DOWNLOAD_PORT', 8083);
   const pagesPort = portOf(env, 'PAGES_PORT', 8084);
+  const workThreads = countOf(env, 'WORK_THREADS');
   // The scale and gateway set-ups will take this from a setting; the check stays in front of it.
   const host = HOST;
   checkListenAddress(host, dev);
@@ -148,7 +158,7 @@ async function start({ dev, env, args }: CommandContext): Promise<void> {
 
   const api = parts.has('api');
   // Threads are started before the first request, and only where requests are answered.
-  const work = openWorkPool(store, { warm: api || parts.has('es') });
+  const work = openWorkPool(store, { warm: api || parts.has('es'), threads: workThreads });
   const options = {
     store,
     work,

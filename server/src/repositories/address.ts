@@ -18,8 +18,8 @@ export function storeAddress(store: Store): StoreAddress | null {
 
 /**
  * A store of its own on the database at `address`, already migrated by its owner. A worker runs
- * one task at a time, so a PostgreSQL pool of two connections is plenty.
+ * one task at a time, so it holds one PostgreSQL connection at most.
  */
 export function openAt(address: StoreAddress): Store {
-  return 'sqlite' in address ? openSqliteStore(address.sqlite) : openPostgresStore(address.postgres, 2);
+  return 'sqlite' in address ? openSqliteStore(address.sqlite) : openPostgresStore(address.postgres, 1);
 }
