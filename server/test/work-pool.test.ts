@@ -9,7 +9,7 @@ import { insertSamples } from '../src/telemetry/samples.ts';
 import { replayJson } from '../src/telemetry/replay.ts';
 import { acceptedEncoding } from '../src/workers/encoding.ts';
 import { openWorkPool } from '../src/workers/pool.ts';
-import { ES_ORIGIN, makeTestApp, PUBLIC_ORIGIN, TEST_SETTINGS, UNLIMITED, type TestApp } from './helpers.ts';
+import { makeTestApp, testOptions, type TestApp } from './helpers.ts';
 import { at, ownVehicle, synthesize } from './telemetry-track.ts';
 
 const DAY = '2024-05-10';
@@ -35,15 +35,7 @@ describe('the work pool', () => {
     vehicle = await ownVehicle(t.db, DEMO_MOBILE);
     // Two hours at one point a second: an answer well over the compression threshold.
     await insertSamples(t.db, vehicle.id, synthesize(T0, [{ points: 3600, speed: 40 }, { points: 3600 }]));
-    inline = await buildEsServer({
-      store: t.db,
-      work: openWorkPool(t.db, { threads: 0 }),
-      settings: TEST_SETTINGS,
-      publicOrigin: PUBLIC_ORIGIN,
-      esOrigin: ES_ORIGIN,
-      now: t.now,
-      limits: UNLIMITED,
-    });
+    inline = await buildEsServer(testOptions(t.db, t.now, { work: openWorkPool(t.db, { threads: 0 }) }));
   });
   afterEach(async () => {
     await inline.close();
