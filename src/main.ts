@@ -22,6 +22,7 @@ import { linkedPage, loadExecution } from '@/app/launch';
 import { ENTRY_PAGE, PAGES, SUB_WINDOWS } from '@/app/page-table';
 import { createPageFactory } from '@/app/pages';
 import { preloadTabsLater } from '@/app/preload';
+import { preloadPicture, sendAhead } from '@/app/ahead';
 import PageShell from '@/app/PageShell.vue';
 import 'vant/es/pull-refresh/style/index';
 import 'vant/es/empty/style/index';
@@ -93,8 +94,12 @@ async function start() {
   const assetRoot = new URL('./', document.baseURI).href;
   createApp(PageShell, { stack, assetRoot }).mount('#app');
   const root = stack;
-  // The launch target's code is fetched beside the entry page's, not after it.
-  const ahead = async (url: string) => root.preload(url, '');
+  // The launch target's code is fetched beside the entry page's, not after it, and with it what
+  // its largest picture waits for.
+  const ahead = async (url: string) => {
+    root.preload(url, '');
+    sendAhead(url, api, preloadPicture);
+  };
   void loadExecution(store, { switchTab: ahead, openPage: ahead }, link);
   await root.start(ENTRY_PAGE, () =>
     loadExecution(store, { switchTab: (u) => root.switchTab(u, ''), openPage: (u) => root.openPage(u, '') }, link),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTransport, ok } from '@/platform/request/fake';
+import { TransportError } from '@/platform/request';
 import { flush, makeWorld, TEST_BASE, TEST_ES } from '@/testing/context';
 import { directOperations, operations, sendTrack, type Fence, type PagedQuery } from './api';
 import { sessionHeaders } from './http-client';
@@ -75,6 +76,24 @@ describe('ApiClient', () => {
     w.transport.reply('GET', /provinceCityTree/, ok([]));
     await expect(w.ctx.api.getProvinceCityTree()).resolves.toMatchObject({ ok: true, value: [] });
     expect(w.ui.texts).toEqual(['服务异常']);
+  });
+
+  it('an operation sent ahead is taken by its next call, once; a failure reaches that call and is shown once', async () => {
+    const w = makeWorld({ store: { cus_token: 't' } });
+    w.transport.reply('POST', /GetActivityList/, ok({ success: true, object: [] }));
+    const early = w.ctx.api.ahead('getActivityList');
+    await expect(w.ctx.api.getActivityList()).resolves.toMatchObject({ ok: true, value: [] });
+    expect(w.transport.sent).toHaveLength(1);
+    await early;
+    await w.ctx.api.getActivityList();
+    expect(w.transport.sent).toHaveLength(2);
+
+    const down = makeWorld({ store: { cus_token: 't' } });
+    down.transport.reply('POST', /GetActivityList/, new TransportError('down', 'network'));
+    void down.ctx.api.ahead('getActivityList');
+    await flush();
+    await expect(down.ctx.api.getActivityList()).rejects.toBeTruthy();
+    expect([down.transport.sent.length, down.ui.texts.length]).toEqual([1, 1]);
   });
 
   it('exports the file root', () => {

@@ -324,10 +324,34 @@ export function createApiClient(http: HttpClient, fileRoot: string, versionRoot 
       if (!usable) return http.refuse(MSG_SERVICE);
       return answer;
     };
-  const calls = Object.fromEntries(Object.entries(operations).map(([name, e]) => [name, caller(e)])) as {
-    [K in keyof typeof operations]: ApiCall<(typeof operations)[K]>;
-  };
+  type Calls = { [K in keyof typeof operations]: ApiCall<(typeof operations)[K]> };
+  type NoArgs = { [K in keyof Calls]: Parameters<Calls[K]> extends [] ? K : never }[keyof Calls];
+  const sends = Object.fromEntries(Object.entries(operations).map(([name, e]) => [name, caller(e)])) as Calls;
+  // Answers sent ahead of their screen, each taken by the next call of its operation.
+  const waiting = new Map<string, Promise<unknown>>();
+  const calls = Object.fromEntries(
+    Object.entries(sends).map(([name, send]) => [
+      name,
+      (...args: unknown[]) => {
+        const pending = waiting.get(name);
+        if (!pending) return (send as (...a: unknown[]) => Promise<unknown>)(...args);
+        waiting.delete(name);
+        return pending;
+      },
+    ]),
+  ) as Calls;
   return {
+    /**
+     * Sends an operation without arguments now, before the screen that asks for it has loaded: the
+     * next call of that operation takes this answer instead of sending again; later calls send.
+     */
+    ahead<K extends NoArgs>(name: K): ReturnType<Calls[K]> {
+      const pending = (sends[name] as () => ReturnType<Calls[K]>)();
+      // The screen that takes it handles its failure; until then it is no unhandled rejection.
+      pending.catch(() => undefined);
+      waiting.set(name, pending);
+      return pending;
+    },
     /** File root: pictures at FILE_URL + "file-" + id, uploads to FILE_URL + "upload". */
     FILE_URL: fileRoot,
     /** Uploads one picture to FILE_URL + "upload"; the answer is the stored file's id. */

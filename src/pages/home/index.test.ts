@@ -3,7 +3,8 @@ import { ok } from '@/platform/request/fake';
 import { TransportError } from '@/platform/request';
 import { flush, makeWorld } from '@/testing/context';
 import { vehicle } from '@/testing/vehicle';
-import createHomeScreen, { DEFAULT_BANNER, formatAverageOil, formatYesterdayWorkHour, slideOf, SHORTCUTS } from './index';
+import { DEFAULT_BANNER } from '@/common/banners';
+import createHomeScreen, { formatAverageOil, formatYesterdayWorkHour, slideOf, SHORTCUTS } from './index';
 
 const LIST = /GetVehicleList$/;
 const METRIC = /dailyWork\/yesterday\//;

@@ -8,14 +8,7 @@ import { plateTitle } from '@/common/vehicle-card';
 import { EVENTS } from '@/common/events';
 import { ASK_MODE } from '@/common/answers/versions';
 import { askVersionServer, installOffer, offerOf } from '@/common/version-update';
-
-export interface Banner {
-  image: string;
-  title: string;
-  activityUrl: string;
-}
-
-export const DEFAULT_BANNER: Banner = { image: 'static/banner1.png', title: '创世界一流品牌，服务全球', activityUrl: '' };
+import { bannersAfter, DEFAULT_BANNER, type Banner } from '@/common/banners';
 
 type Shortcut = { label: string; icon: string } & ({ switchTab: string } | { open: string } | { toast: string });
 
@@ -166,12 +159,7 @@ export default function createHomeScreen(ctx: ScreenContext) {
     } finally {
       state.bannerPictures = true;
     }
-    if (!res.ok) return;
-    state.imglist = res.value.map((a) => ({
-      image: `${api.FILE_URL}file-${a.activityPic}`,
-      title: a.activityName,
-      activityUrl: a.activityUrl,
-    }));
+    state.imglist = bannersAfter(res, api.FILE_URL, state.imglist);
   }
 
   /** Runs once per load, after the vehicles were asked for; only the Android package is offered. */

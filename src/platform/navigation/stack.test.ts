@@ -247,6 +247,24 @@ describe('launch decision with the guide', () => {
     if (top !== 'guide/guide') expect(stack.top()?.path).toBe(`pages/${top}`);
     expect(stack.entries().filter((e) => e.path === 'pages/mine/login').length).toBeLessThanOrEqual(1);
   });
+
+  it('builds the guide only where the launch leaves it: never behind Home, beneath Login after Login shows', async () => {
+    const launch = (stack: PageStack, store: FakeLocalStore) => () =>
+      loadExecution(store, { switchTab: (u) => stack.switchTab(u, ''), openPage: (u) => stack.openPage(u, '') });
+    const home = makeStack({ 'pages/guide/guide': guide });
+    await home.stack.start('pages/guide/guide', launch(home.stack, new FakeLocalStore({ launchFlag: true, cus_token: 't' })));
+    expect(home.journal.filter((e) => e.startsWith('guide/'))).toEqual([]);
+
+    const login = makeStack({
+      'pages/guide/guide': (nav, log) => ({ onLoad: () => (log('load'), void nav.openPage('/pages/mine/login')) }),
+    });
+    await login.stack.start('pages/guide/guide', launch(login.stack, new FakeLocalStore({ launchFlag: true })));
+    expect(login.journal.filter((e) => !e.includes('ready'))).toEqual(['mine/login:load', 'mine/login:show', 'guide/guide:load']);
+    expect(login.paths()).toEqual(['guide/guide', 'mine/login']);
+    await login.stack.backKey();
+    expect(login.stack.top()?.path).toBe('pages/guide/guide');
+    expect(login.journal.slice(-2)).toEqual(['guide/guide:show', 'guide/guide:ready']);
+  });
 });
 
 describe('a reload or a shared link', () => {

@@ -125,19 +125,19 @@ export class PageStack {
   }
 
   /**
-   * Opens the entry page, lets `launch` take its decision, then raises the entry page's events
-   * if it is still alive: the launch decision's navigation stands over anything the entry page asks.
+   * Lets `launch` take its decision, then opens the entry page beneath whatever it opened, and raises
+   * the entry page's events: the launch decision's navigation stands over anything the entry page
+   * asks. A switch to a tab closes the entry page, so then it is never built: what the launch shows
+   * does not wait for the entry page's code and drawing.
    */
   async start(entryPath: string, launch: () => void | Promise<void>): Promise<void> {
+    await launch();
+    if (this.state.currentTab || this.pages[0]?.path === entryPath) return;
     const entry = await this.create(entryPath, '');
     await this.enqueue(async () => {
-      this.pages.push(entry);
+      if (this.state.currentTab) return this.close(entry);
+      this.pages.unshift(entry);
       this.changed();
-    });
-    await launch();
-    // Whatever the launch decision asked for has been queued before this: it stands.
-    await this.enqueue(async () => {
-      if (!entry.alive) return;
       entry.hooks.onLoad?.(entry.query);
       this.loadSubWindows(entry);
       if (this.top() === entry) this.display(entry);

@@ -1,0 +1,32 @@
+import type { ApiClient } from '@/common/api';
+import { bannersAfter, DEFAULT_BANNER } from '@/common/banners';
+import { LOGIN_TITLE_PICTURE } from '@/common/lead-pictures';
+import { resolveUrl } from '@/platform/navigation/url';
+
+/**
+ * What a page the launch shows first needs before it can draw its largest picture, started beside
+ * its code rather than after it: Home's activity list (then the first banner's picture), Login's
+ * title picture. `picture` fetches a picture at a high priority.
+ */
+export function sendAhead(url: string, api: ApiClient, picture: (src: string) => void): void {
+  const { path } = resolveUrl(url, '');
+  if (path === 'pages/mine/login') picture(LOGIN_TITLE_PICTURE);
+  if (path !== 'pages/home/index') return;
+  api.ahead('getActivityList').then(
+    (answer) => {
+      const first = bannersAfter(answer, api.FILE_URL, [DEFAULT_BANNER])[0];
+      if (first) picture(first.image);
+    },
+    () => undefined,
+  );
+}
+
+/** Fetches a picture with the priority of the page's largest one; an <img> of the same address takes it. */
+export function preloadPicture(src: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = src;
+  link.fetchPriority = 'high';
+  document.head.append(link);
+}
