@@ -22,7 +22,8 @@ import { linkedPage, loadExecution } from '@/app/launch';
 import { ENTRY_PAGE, PAGES, SUB_WINDOWS } from '@/app/page-table';
 import { createPageFactory } from '@/app/pages';
 import { preloadTabsLater } from '@/app/preload';
-import { preloadPicture, sendAhead } from '@/app/ahead';
+import { answersAhead, picturesAhead, preloadPicture } from '@/app/ahead';
+import { fetchPageCodeOf } from '@/app/page-code';
 import PageShell from '@/app/PageShell.vue';
 import 'vant/es/pull-refresh/style/index';
 import 'vant/es/empty/style/index';
@@ -31,6 +32,18 @@ import './app/global.css';
 
 // The only place that picks the web implementations of the platform services.
 async function start() {
+  const store = webLocalStore();
+  // Read before the stack writes its own: a reload or a shared link names the page to restore.
+  const link = linkedPage(window.location.hash);
+  // The launch decision needs only the store: the pages it shows start fetching their code and
+  // largest picture before anything else runs, beside the entry page's code rather than after it.
+  const launchPages: string[] = [];
+  const ahead = async (url: string) => {
+    launchPages.push(url);
+    fetchPageCodeOf(url);
+    picturesAhead(url, preloadPicture);
+  };
+  void loadExecution(store, { switchTab: ahead, openPage: ahead }, link);
   const config = await loadConfig(async () => {
     // The server marks it for revalidation (an unchanged file answers 304); index.html preloads it.
     const res = await fetch('config.json');
@@ -38,7 +51,6 @@ async function start() {
   });
   const endpoints = endpointsOf(config);
   const log = createLogger(consoleSink);
-  const store = webLocalStore();
   const credentials = webCredentialStore();
   const session = createSession(store, credentials, log);
   const device = webDevice({ mapLink: config.MAP_LINK });
@@ -52,6 +64,8 @@ async function start() {
   const promptLogin = createLoginPrompt(app, webClock);
   const http = createHttpClient({ transport: webTransport, endpoints, token: session.token, app, promptLogin, log });
   const api = createApiClient(http, endpoints.FILE, config.VERSION_SERVER);
+  // Before anything is drawn: the first page's first answer is then on its way.
+  for (const url of launchPages) answersAhead(url, api, preloadPicture);
   const direct = createDirectApi(
     createDirectRequest({ transport: webTransport, endpoints, token: session.token, promptLogin, log }),
   );
@@ -74,8 +88,6 @@ async function start() {
     endpoints,
     log,
   });
-  // Read before the stack writes its own: a reload or a shared link names the page to restore.
-  const link = linkedPage(window.location.hash);
   let history: ReturnType<typeof bindBrowserHistory> | null = null;
   const preloadTabs = preloadTabsLater(factory);
   stack = new PageStack({
@@ -94,13 +106,6 @@ async function start() {
   const assetRoot = new URL('./', document.baseURI).href;
   createApp(PageShell, { stack, assetRoot }).mount('#app');
   const root = stack;
-  // The launch target's code is fetched beside the entry page's, not after it, and with it what
-  // its largest picture waits for.
-  const ahead = async (url: string) => {
-    root.preload(url, '');
-    sendAhead(url, api, preloadPicture);
-  };
-  void loadExecution(store, { switchTab: ahead, openPage: ahead }, link);
   await root.start(ENTRY_PAGE, () =>
     loadExecution(store, { switchTab: (u) => root.switchTab(u, ''), openPage: (u) => root.openPage(u, '') }, link),
   );

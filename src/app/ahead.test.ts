@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ok } from '@/platform/request/fake';
 import { flush, makeWorld } from '@/testing/context';
 import { LOGIN_TITLE_PICTURE } from '@/common/lead-pictures';
-import { sendAhead } from './ahead';
+import { answersAhead, picturesAhead } from './ahead';
 
 const ACTIVITIES = { success: true, object: [{ activityPic: 'p1' }, { activityPic: 'p2' }] };
 
@@ -17,7 +17,8 @@ describe('what a launch page needs first, sent beside its code', () => {
     const w = makeWorld({ store: { cus_token: 't' } });
     w.transport.reply('POST', /GetActivityList$/, ok(answer));
     const fetched: string[] = [];
-    sendAhead(url, w.ctx.api, (src) => fetched.push(src));
+    picturesAhead(url, (src) => fetched.push(src));
+    answersAhead(url, w.ctx.api, (src) => fetched.push(src));
     await flush();
     expect(fetched).toEqual(pictures);
     expect(w.transport.sent).toHaveLength(sent);

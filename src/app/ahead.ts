@@ -3,15 +3,17 @@ import { bannersAfter, DEFAULT_BANNER } from '@/common/banners';
 import { LOGIN_TITLE_PICTURE } from '@/common/lead-pictures';
 import { resolveUrl } from '@/platform/navigation/url';
 
-/**
- * What a page the launch shows first needs before it can draw its largest picture, started beside
- * its code rather than after it: Home's activity list (then the first banner's picture), Login's
- * title picture. `picture` fetches a picture at a high priority.
- */
-export function sendAhead(url: string, api: ApiClient, picture: (src: string) => void): void {
-  const { path } = resolveUrl(url, '');
-  if (path === 'pages/mine/login') picture(LOGIN_TITLE_PICTURE);
-  if (path !== 'pages/home/index') return;
+// What a page the launch shows first needs before it can draw its largest picture, started beside
+// its code rather than after it. `picture` fetches a picture at a high priority.
+
+/** Pictures known from the page alone: Login's title. */
+export function picturesAhead(url: string, picture: (src: string) => void): void {
+  if (resolveUrl(url, '').path === 'pages/mine/login') picture(LOGIN_TITLE_PICTURE);
+}
+
+/** Answers the page asks for first, and the picture they name: Home's activity list, then its first banner. */
+export function answersAhead(url: string, api: ApiClient, picture: (src: string) => void): void {
+  if (resolveUrl(url, '').path !== 'pages/home/index') return;
   api.ahead('getActivityList').then(
     (answer) => {
       const first = bannersAfter(answer, api.FILE_URL, [DEFAULT_BANNER])[0];

@@ -4,25 +4,14 @@ import { scopeClock } from '@/platform/clock';
 import { scopeBus } from '@/common/event-bus';
 import type { ScreenContext, ScreenFactory } from '@/common/screen';
 import { MSG_SERVICE } from '@/common/http-client';
-
-type Lazy<T> = Record<string, () => Promise<T>>;
-
-// Each page is its own chunk: <path>.ts holds the screen, <path>.vue its view.
-const screens = import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.d.ts']) as Lazy<{
-  default?: ScreenFactory;
-}>;
-const views = import.meta.glob('../pages/**/*.vue') as Lazy<{ default: Component }>;
+import { fetchPageCode, pageModules } from './page-code';
 
 export type AppServices = Omit<ScreenContext, 'nav' | 'bus' | 'clock'> & Pick<ScreenContext, 'bus' | 'clock'>;
 
 /** Builds a page: loads its screen and view, and gives it a context whose bus and clock end with it. */
-export function createPageFactory(services: AppServices, modules = { screens, views }): PageFactory {
+export function createPageFactory(services: AppServices, modules = pageModules): PageFactory {
   return {
-    preload(record) {
-      // The same loaders as the build, so the modules fetched now are the ones it uses.
-      void screens[`../${record.path}.ts`]?.().catch(() => undefined);
-      void views[`../${record.path}.vue`]?.().catch(() => undefined);
-    },
+    preload: (record) => fetchPageCode(record.path),
     async build(record, nav) {
       const loadScreen = modules.screens[`../${record.path}.ts`];
       const loadView = modules.views[`../${record.path}.vue`];
