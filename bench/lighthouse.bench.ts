@@ -26,6 +26,12 @@ async function token(stack: Stack): Promise<string> {
   return ((await res.json()) as { object: { token: string } }).object.token;
 }
 
+/** The LCP element's selector from its audit's details (a list whose first table names the node). */
+function lcpElement(details: unknown): string {
+  const tables = (details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items ?? [];
+  return tables[0]?.items?.[0]?.node?.selector ?? 'unknown';
+}
+
 async function audit(stack: Stack, name: string, storage: Record<string, unknown>): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'torvane-lighthouse-'));
   const port = await freePortForBench();
@@ -42,6 +48,7 @@ async function audit(stack: Stack, name: string, storage: Record<string, unknown
     }, storage);
     const scores: number[] = [];
     const lcps: number[] = [];
+    const elements = new Set<string>();
     const cdp = await browser.newCDPSession(page);
     for (let run = 0; run < RUNS; run++) {
       await cdp.send('Network.clearBrowserCache');
@@ -59,12 +66,13 @@ async function audit(stack: Stack, name: string, storage: Record<string, unknown
       if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse failed on ${name}: ${lhr?.runtimeError?.message ?? 'no result'}`);
       scores.push(Math.round((lhr.categories['performance']?.score ?? 0) * 100));
       lcps.push(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN);
+      elements.add(lcpElement(lhr.audits['largest-contentful-paint-element']?.details));
     }
     const score = median(scores);
     const lcp = median(lcps) / 1000;
     console.log(
       `Lighthouse mobile performance, ${name}: ${score} (target ≥ 95, ratio ${(score / 95).toFixed(2)}; runs ${scores.join(', ')}); ` +
-        `LCP ${lcp.toFixed(2)} s (target ≤ 2.0 s, ratio ${(lcp / 2).toFixed(2)})`,
+        `LCP ${lcp.toFixed(2)} s (target ≤ 2.0 s, ratio ${(lcp / 2).toFixed(2)}); LCP element ${[...elements].join(' / ')}`,
     );
   } finally {
     await browser.close();

@@ -6,6 +6,8 @@ import { PAGES, SUB_WINDOWS } from '@/app/page-table';
 import { linkedPage, loadExecution } from '@/app/launch';
 import { FakeLocalStore } from '@/platform/storage/fake';
 
+const flushPromises = () => new Promise<void>((r) => setTimeout(r, 0));
+
 /** A stack whose pages record their events into one journal, as "path:event". */
 function makeStack(
   custom: Record<string, (nav: PageNav, log: (e: string) => void) => PageHooks> = {},
@@ -264,6 +266,24 @@ describe('launch decision with the guide', () => {
     await login.stack.backKey();
     expect(login.stack.top()?.path).toBe('pages/guide/guide');
     expect(login.journal.slice(-2)).toEqual(['guide/guide:show', 'guide/guide:ready']);
+  });
+
+  it('builds the guide beneath Login only after Login has drawn', async () => {
+    const drawn: (() => void)[] = [];
+    const built: string[] = [];
+    const stack = new PageStack({
+      pages: [...PAGES],
+      subWindows: [...SUB_WINDOWS],
+      factory: { build: async (record) => (built.push(record.path), { hooks: {}, view: null, dispose: () => undefined }) },
+      afterRender: (fn) => drawn.push(fn),
+    });
+    const started = stack.start('pages/guide/guide', () => stack.openPage('/pages/mine/login', ''));
+    await flushPromises();
+    expect(built).toEqual(['pages/mine/login']);
+    drawn.splice(0).forEach((fn) => fn());
+    await started;
+    expect(built).toEqual(['pages/mine/login', 'pages/guide/guide']);
+    expect(stack.entries().map((e) => e.path)).toEqual(['pages/guide/guide', 'pages/mine/login']);
   });
 });
 

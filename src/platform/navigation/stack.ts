@@ -128,11 +128,13 @@ export class PageStack {
    * Lets `launch` take its decision, then opens the entry page beneath whatever it opened, and raises
    * the entry page's events: the launch decision's navigation stands over anything the entry page
    * asks. A switch to a tab closes the entry page, so then it is never built: what the launch shows
-   * does not wait for the entry page's code and drawing.
+   * does not wait for the entry page's code and drawing. Beneath a page the launch opened it is built
+   * once that page has drawn, so its code does not share the network with that page's pictures.
    */
   async start(entryPath: string, launch: () => void | Promise<void>): Promise<void> {
     await launch();
     if (this.state.currentTab || this.pages[0]?.path === entryPath) return;
+    if (this.pages.length) await this.drawn();
     const entry = await this.create(entryPath, '');
     await this.enqueue(async () => {
       if (this.state.currentTab) return this.close(entry);
@@ -401,6 +403,12 @@ export class PageStack {
       );
     }
     return entry;
+  }
+
+  /** After the view has drawn what it shows now (and the browser has painted it). */
+  private drawn(): Promise<void> {
+    const after = this.opts.afterRender;
+    return new Promise((resolve) => (after ? after(() => setTimeout(resolve, 0)) : resolve()));
   }
 
   private loadSubWindows(entry: PageEntry): void {
