@@ -37,10 +37,9 @@ async function start() {
   const link = linkedPage(window.location.hash);
   // The launch decision needs only the store: the pages it shows start fetching their code and
   // largest picture before anything else runs, beside the entry page's code rather than after it.
-  const launchPages: string[] = [];
+  const launchPages: { url: string; code: Promise<void> }[] = [];
   const ahead = async (url: string) => {
-    launchPages.push(url);
-    fetchPageCodeOf(url);
+    launchPages.push({ url, code: fetchPageCodeOf(url) });
     picturesAhead(url, preloadPicture);
   };
   void loadExecution(store, { switchTab: ahead, openPage: ahead }, link);
@@ -65,7 +64,7 @@ async function start() {
   const http = createHttpClient({ transport: webTransport, endpoints, token: session.token, app, promptLogin, log });
   const api = createApiClient(http, endpoints.FILE, config.VERSION_SERVER);
   // Before anything is drawn: the first page's first answer is then on its way.
-  for (const url of launchPages) answersAhead(url, api, preloadPicture);
+  for (const { url, code } of launchPages) answersAhead(url, api, preloadPicture, code);
   const direct = createDirectApi(
     createDirectRequest({ transport: webTransport, endpoints, token: session.token, promptLogin, log }),
   );

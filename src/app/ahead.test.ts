@@ -18,12 +18,25 @@ describe('what a launch page needs first, sent beside its code', () => {
     w.transport.reply('POST', /GetActivityList$/, ok(answer));
     const fetched: string[] = [];
     picturesAhead(url, (src) => fetched.push(src));
-    answersAhead(url, w.ctx.api, (src) => fetched.push(src));
+    answersAhead(url, w.ctx.api, (src) => fetched.push(src), Promise.resolve());
     await flush();
     expect(fetched).toEqual(pictures);
     expect(w.transport.sent).toHaveLength(sent);
     // Home's own call takes the answer sent ahead.
     if (sent) await w.ctx.api.getActivityList();
     expect(w.transport.sent).toHaveLength(sent);
+  });
+
+  it("asks for Home's banner only once the page's code has arrived, the activity list at once", async () => {
+    const w = makeWorld({ store: { cus_token: 't' } });
+    w.transport.reply('POST', /GetActivityList$/, ok(ACTIVITIES));
+    const fetched: string[] = [];
+    let arrived = () => undefined as void;
+    answersAhead('/pages/home/index', w.ctx.api, (src) => fetched.push(src), new Promise<void>((r) => (arrived = r)));
+    await flush();
+    expect([w.transport.sent.length, fetched.length]).toEqual([1, 0]);
+    arrived();
+    await flush();
+    expect(fetched).toEqual(['http://api.test/api/file/file-p1']);
   });
 });

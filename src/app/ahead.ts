@@ -11,12 +11,17 @@ export function picturesAhead(url: string, picture: (src: string) => void): void
   if (resolveUrl(url, '').path === 'pages/mine/login') picture(LOGIN_TITLE_PICTURE);
 }
 
-/** Answers the page asks for first, and the picture they name: Home's activity list, then its first banner. */
-export function answersAhead(url: string, api: ApiClient, picture: (src: string) => void): void {
+/**
+ * Answers the page asks for first, and the picture they name: Home's activity list, then its first
+ * banner. The picture waits for the page's code as well (`code`): on a slow network it would
+ * otherwise share the bandwidth with the code that draws the page and its first vehicle.
+ */
+export function answersAhead(url: string, api: ApiClient, picture: (src: string) => void, code: Promise<void>): void {
   if (resolveUrl(url, '').path !== 'pages/home/index') return;
-  api.ahead('getActivityList').then(
-    (answer) => {
-      const first = bannersAfter(answer, api.FILE_URL, [DEFAULT_BANNER])[0];
+  const answer = api.ahead('getActivityList');
+  Promise.all([answer, code]).then(
+    ([activities]) => {
+      const first = bannersAfter(activities, api.FILE_URL, [DEFAULT_BANNER])[0];
       if (first) picture(first.image);
     },
     () => undefined,

@@ -18,21 +18,20 @@ export interface PageModules {
 
 export const pageModules: PageModules = { screens, views };
 
-/** Fetches one page's code without building it; a failure is left for the open to meet. */
-export function fetchPageCode(path: string): void {
+/**
+ * Fetches one page's code without building it; settles once it has arrived or failed (a failure is
+ * left for the open to meet).
+ */
+export async function fetchPageCode(path: string): Promise<void> {
   // The same loaders as the build, so the modules fetched now are the ones it uses.
-  void screens[`../${path}.ts`]?.().catch(() => undefined);
-  void views[`../${path}.vue`]?.().catch(() => undefined);
+  await Promise.allSettled([screens[`../${path}.ts`]?.(), views[`../${path}.vue`]?.()]);
 }
 
-/** Fetches the code of the page a url names and of its sub-windows (built with it). */
-export function fetchPageCodeOf(url: string): void {
+/** Fetches the code of the page a url names and of its sub-windows (built with it); settles as above. */
+export async function fetchPageCodeOf(url: string): Promise<void> {
   const { path } = resolveUrl(url, '');
   const record = PAGES.find((p) => p.path === path);
   if (!record) return;
-  fetchPageCode(path);
-  for (const id of record.subWindows ?? []) {
-    const sub = SUB_WINDOWS.find((s) => s.id === id);
-    if (sub) fetchPageCode(sub.path);
-  }
+  const subs = (record.subWindows ?? []).flatMap((id) => SUB_WINDOWS.filter((s) => s.id === id).map((s) => s.path));
+  await Promise.allSettled([path, ...subs].map(fetchPageCode));
 }

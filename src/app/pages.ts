@@ -11,7 +11,7 @@ export type AppServices = Omit<ScreenContext, 'nav' | 'bus' | 'clock'> & Pick<Sc
 /** Builds a page: loads its screen and view, and gives it a context whose bus and clock end with it. */
 export function createPageFactory(services: AppServices, modules = pageModules): PageFactory {
   return {
-    preload: (record) => fetchPageCode(record.path),
+    preload: (record) => void fetchPageCode(record.path),
     async build(record, nav) {
       const loadScreen = modules.screens[`../${record.path}.ts`];
       const loadView = modules.views[`../${record.path}.vue`];
