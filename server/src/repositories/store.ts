@@ -43,3 +43,14 @@ export async function insertRows(sql: Sql, head: string, rows: readonly (readonl
     await sql.run(`${head} VALUES ${chunk.map(() => tuple).join(', ')} ${tail}`, chunk.flat());
   }
 }
+
+/**
+ * Values as one PostgreSQL array parameter (`CAST(? AS int[])`, `unnest(...)`): a batch of any size
+ * is one statement of one text. Texts are quoted, so nothing in them reaches the SQL.
+ */
+export function pgArray(values: readonly (string | number | null)[]): string {
+  const items = values.map((v) =>
+    v === null ? 'NULL' : typeof v === 'number' ? String(v) : `"${v.replace(/[\\"]/g, (c) => `\\${c}`)}"`,
+  );
+  return `{${items.join(',')}}`;
+}

@@ -1,5 +1,13 @@
 import dayjs from 'dayjs';
-import { dayRows, deleteDayRows, figureState, saveDayRows, saveFigureState } from '../repositories/day-figures.ts';
+import {
+  deleteDayRows,
+  figureState,
+  saveDayRows,
+  saveFigureState,
+  saveFigureStates,
+  saveVehicleDayRows,
+  spanDayRows,
+} from '../repositories/day-figures.ts';
 import { dayPointAfter, dayPointBefore, dayPoints, insertPoints, pointSpan } from '../repositories/points.ts';
 import type { Store } from '../repositories/store.ts';
 import { advance, closeAt, DayBook, dayOf, type DayAcc, type FigurePoint } from './figures.ts';
@@ -75,12 +83,8 @@ export function insertSamples(store: Store, vehicleId: number, samples: readonly
     const state = await figureState(tx, vehicleId);
     const before = await dayPointBefore(tx, vehicleId, first.time);
     await segmentBatches(tx, [{ vehicleId, fresh: fresh.map(segmentPoint), earlier: before !== undefined }]);
-    if (state ? first.time > state.time : !before) {
-      const book = new DayBook(await dayRows(tx, vehicleId, dayOf(state?.time ?? first.time), dayOf(last.time)));
-      let s = state;
-      for (const p of fresh) s = advance(book, s, figurePoint(p));
-      await saveDayRows(tx, vehicleId, [...book.days.values()]);
-      if (s) await saveFigureState(tx, vehicleId, s);
+    if (advancesFigures(state, before, first)) {
+      await advanceFigures(tx, [{ vehicleId, samples: fresh, state }]);
       return fresh;
     }
     if (!state) {
@@ -94,4 +98,44 @@ export function insertSamples(store: Store, vehicleId: number, samples: readonly
     await recomputeDays(tx, vehicleId, dayOf(before?.time ?? first.time), dayOf(after?.time ?? last.time));
     return fresh;
   });
+}
+
+/** A vehicle's samples (oldest first) that all follow its latest report, and its figure state before them. */
+export interface FigureAppend {
+  vehicleId: number;
+  samples: readonly Sample[];
+  state: FigurePoint | undefined;
+}
+
+/**
+ * Whether `insertSamples` would advance the vehicle's state machine with these samples, stored after
+ * `latest` (its latest point): they follow its state, or it has neither state nor points.
+ */
+export function advancesFigures(state: FigurePoint | undefined, latest: { time: number } | undefined, first: Sample): boolean {
+  return state ? first.time > state.time : !latest;
+}
+
+/**
+ * The figures of samples that advance their vehicles' state machines (see `advancesFigures`), for many
+ * vehicles at once: their day rows read in one statement, the rows and the states written in one each.
+ */
+export async function advanceFigures(store: Store, appends: readonly FigureAppend[]): Promise<void> {
+  const spans = appends.flatMap(({ vehicleId, samples, state }) => {
+    const first = samples[0];
+    const last = samples[samples.length - 1];
+    return first && last ? [{ vehicleId, from: dayOf(state?.time ?? first.time), to: dayOf(last.time) }] : [];
+  });
+  const stored = await spanDayRows(store, spans);
+  const rows: { vehicleId: number; row: DayAcc }[] = [];
+  const states: { vehicleId: number; state: FigurePoint }[] = [];
+  for (const { vehicleId, samples, state } of appends) {
+    if (samples.length === 0) continue;
+    const book = new DayBook(stored.get(vehicleId));
+    let s = state;
+    for (const p of samples) s = advance(book, s, figurePoint(p));
+    for (const row of book.days.values()) rows.push({ vehicleId, row });
+    if (s) states.push({ vehicleId, state: s });
+  }
+  await saveVehicleDayRows(store, rows);
+  await saveFigureStates(store, states);
 }
