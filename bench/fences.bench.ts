@@ -70,11 +70,11 @@ try {
   const watch = alarmWatch(db);
   // One warm-up round fills the per-vehicle fence list.
   await db.transaction(async (tx) => {
-    for (const [id, p] of batches[0]!) await watch.evaluate(tx, id, [p]);
+    for (const [id, p] of batches[0]!) await watch.evaluate(tx, [{ vehicleId: id, samples: [p] }]);
   });
   const start = process.hrtime.bigint();
   await db.transaction(async (tx) => {
-    for (const batch of batches.slice(1)) for (const [id, p] of batch) await watch.evaluate(tx, id, [p]);
+    for (const batch of batches.slice(1)) for (const [id, p] of batch) await watch.evaluate(tx, [{ vehicleId: id, samples: [p] }]);
   });
   const elapsedUs = Number(process.hrtime.bigint() - start) / 1000;
   const points = (ROUNDS - 1) * FENCES;

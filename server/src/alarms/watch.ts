@@ -1,6 +1,6 @@
 import { insertAlerts, type NewAlert } from '../repositories/alerts.ts';
-import { markAlerted, saveTrack, watchedFence, type WatchedFence } from '../repositories/fences.ts';
-import type { Store } from '../repositories/store.ts';
+import { forgetWatchedFences, markAlerted, saveTrack, watchedFences, type WatchedFence } from '../repositories/fences.ts';
+import { sqlOf, type Store } from '../repositories/store.ts';
 import type { Sample } from '../telemetry/model.ts';
 import { hasBit } from '../telemetry/signals.ts';
 import {
@@ -80,20 +80,35 @@ export class AlarmWatch {
     });
   }
 
+  /** Forgets what memory holds of these vehicles (after a rollback), so the next reports start from the store. */
+  forget(store: Store, vehicleIds: readonly number[]): void {
+    for (const id of vehicleIds) this.vehicles.delete(id);
+    forgetWatchedFences(store, vehicleIds);
+  }
+
   /**
-   * Evaluates a vehicle's reports (oldest first) inside the caller's transaction: the fence's
-   * track and the alarms raised are written once for the batch.
+   * Evaluates vehicles' reports (each vehicle's oldest first) inside the caller's transaction: their
+   * fences are read in one statement, the alarms raised written in one, a fence's track once.
    */
-  async evaluate(tx: Store, vehicleId: number, samples: readonly Sample[]): Promise<void> {
-    const fence = await watchedFence(tx, vehicleId);
-    const before = fence?.track;
-    const wasAlerted = fence?.alerted;
+  async evaluate(tx: Store, batch: readonly { vehicleId: number; samples: readonly Sample[] }[]): Promise<void> {
+    const fences = await watchedFences(
+      tx,
+      batch.map((b) => b.vehicleId),
+    );
+    const touched: { fence: WatchedFence; track: WatchedFence['track']; alerted: boolean }[] = [];
     this.raised = [];
-    for (const p of samples) this.report(vehicleId, p, fence);
-    await insertAlerts(tx, this.raised);
+    for (const { vehicleId, samples } of batch) {
+      const fence = fences.get(vehicleId) ?? null;
+      if (fence) touched.push({ fence, track: fence.track, alerted: fence.alerted });
+      for (const p of samples) this.report(vehicleId, p, fence);
+    }
+    const raised = this.raised;
     this.raised = [];
-    if (fence && fence.track !== before) await saveTrack(tx, fence, fence.track);
-    if (fence && fence.alerted && !wasAlerted) await markAlerted(tx, fence);
+    await insertAlerts(tx, raised);
+    for (const { fence, track, alerted } of touched) {
+      if (fence.track !== track) await saveTrack(tx, fence, fence.track);
+      if (fence.alerted && !alerted) await markAlerted(tx, fence);
+    }
   }
 
   /** One report: the vehicle's fence, then over-speed, battery and fault lamps. */
@@ -148,8 +163,10 @@ export class AlarmWatch {
 
 const watches = new WeakMap<Store, AlarmWatch>();
 
+/** The watch of a store; a transaction shares the watch of the store it runs on. */
 export function alarmWatch(store: Store): AlarmWatch {
-  let w = watches.get(store);
-  if (!w) watches.set(store, (w = new AlarmWatch()));
+  const root = sqlOf(store).root;
+  let w = watches.get(root);
+  if (!w) watches.set(root, (w = new AlarmWatch()));
   return w;
 }

@@ -1,7 +1,8 @@
 import gcoord from 'gcoord';
-import { ensureDayPartitions, latestPoint, syncVehicleReport } from '../repositories/points.ts';
+import { alarmWatch } from '../alarms/watch.ts';
+import { ensureDayPartitions, latestPoints, type PointRow } from '../repositories/points.ts';
 import type { Store } from '../repositories/store.ts';
-import { ingestReports } from '../telemetry/ingest.ts';
+import { ingestSettled, type Reports } from '../telemetry/ingest.ts';
 import type { Sample } from '../telemetry/model.ts';
 import { STATUS, type Location } from './codec.ts';
 
@@ -46,8 +47,8 @@ interface Pending {
 }
 
 /**
- * Reports of all connections, stored per vehicle through the one ingest path. Reports that
- * arrive together are stored together (one transaction per turn of the event loop, one batch
+ * Reports of all connections, stored through the one ingest path. Reports that arrive together
+ * are stored together (one batch of all their vehicles per turn of the event loop, one batch
  * after the other), which is what keeps thousands of terminals affordable. A report at or before the vehicle's last
  * stored one is a repeat and is acknowledged without storing; one from too far in the future
  * (a terminal with a wrong clock) is refused, as it would hide every later report.
@@ -91,26 +92,38 @@ export class ReportStore {
     if (this.pending.size === 0) return;
     const batch = [...this.pending];
     this.pending.clear();
-    const outcomes: [Pending, boolean][] = [];
+    const outcomes = new Map<Pending, boolean>();
     const now = this.now();
+    const ids = batch.map(([vehicleId]) => vehicleId);
     try {
       // Today's and tomorrow's days exist before any batch writes into them.
       await ensureDayPartitions(this.db, now, now + 86_400_000);
       await this.db.transaction(async (tx) => {
+        // Read each time rather than cached: the terminal command or a second connection may have reported since.
+        const latest = await latestPoints(tx, ids, 1);
+        const reports: Reports[] = [];
+        const owners: Pending[] = [];
         for (const [vehicleId, p] of batch) {
-          try {
-            // A unit of its own inside the batch's: only this vehicle's reports roll back.
-            outcomes.push([p, await tx.transaction((unit) => this.store(unit, vehicleId, p.locations, now))]);
-          } catch (error) {
-            this.log(
-              `Gateway: reports of vehicle ${vehicleId} not stored: ${error instanceof Error ? error.message : String(error)}`,
-            );
-            outcomes.push([p, false]);
-          }
+          const samples = this.samples(latest.get(vehicleId)?.[0], p.locations, now);
+          outcomes.set(p, samples !== null);
+          if (!samples || samples.length === 0) continue;
+          reports.push({ vehicleId, samples });
+          owners.push(p);
         }
+        // A vehicle whose reports fail is stored on its own and only it is refused.
+        const results = await ingestSettled(tx, reports);
+        results.forEach((failed, i) => {
+          if (!failed) return;
+          const { vehicleId } = reports[i]!;
+          const { error } = failed;
+          this.log(`Gateway: reports of vehicle ${vehicleId} not stored: ${error instanceof Error ? error.message : String(error)}`);
+          outcomes.set(owners[i]!, false);
+        });
+        this.stored += reports.reduce((n, r, i) => n + (results[i] ? 0 : r.samples.length), 0);
       });
     } catch (error) {
       // The store is closed or gone: nothing of the batch was stored.
+      alarmWatch(this.db).forget(this.db, ids);
       this.log(`Gateway: reports not stored: ${error instanceof Error ? error.message : String(error)}`);
       for (const [, p] of batch) for (const done of p.done) done(false);
       return;
@@ -118,9 +131,11 @@ export class ReportStore {
     for (const [p, ok] of outcomes) for (const done of p.done) done(ok);
   }
 
-  private async store(tx: Store, vehicleId: number, locations: Location[], now: number): Promise<boolean> {
-    // Read each time rather than cached: the terminal command or a second connection may have reported since.
-    const p = await latestPoint(tx, vehicleId);
+  /**
+   * The samples to store of a vehicle's reports after its latest point `p` (oldest first; repeats
+   * left out), or null when they are refused: all from too far in the future or repeats.
+   */
+  private samples(p: PointRow | undefined, locations: readonly Location[], now: number): Sample[] | null {
     const state = {
       time: p?.time ?? -Infinity,
       carried: p
@@ -140,7 +155,7 @@ export class ReportStore {
       sorted.some((m) => m.time > now + this.futureMs) &&
       sorted.every((m) => m.time > now + this.futureMs || m.time <= state.time)
     ) {
-      return false;
+      return null;
     }
     const samples: Sample[] = [];
     let { time, carried }: { time: number; carried: Carried } = state;
@@ -151,11 +166,6 @@ export class ReportStore {
       time = s.time;
       carried = s;
     }
-    if (samples.length > 0) {
-      await ingestReports(tx, vehicleId, samples);
-      await syncVehicleReport(tx, vehicleId);
-      this.stored += samples.length;
-    }
-    return true;
+    return samples;
   }
 }

@@ -1,4 +1,4 @@
-import { sqlOf, type Store } from './store.ts';
+import { pgArray, sqlOf, type Store } from './store.ts';
 import type { EventType, Side, Track } from '../alarms/rules.ts';
 
 /** A fence as stored. */
@@ -63,13 +63,8 @@ function cacheOf(store: Store): Map<number, WatchedFence | null> {
   return c;
 }
 
-/** The vehicle's fence for the report evaluation, or null; from memory after the first read. */
-export async function watchedFence(store: Store, vehicleId: number): Promise<WatchedFence | null> {
-  const cache = cacheOf(store);
-  const known = cache.get(vehicleId);
-  if (known !== undefined) return known;
-  const row = await fenceOfVehicle(store, vehicleId);
-  const fence: WatchedFence | null = row
+function watchedOf(row: FenceRow | undefined): WatchedFence | null {
+  return row
     ? {
         id: row.id,
         fenceName: row.fenceName,
@@ -84,8 +79,34 @@ export async function watchedFence(store: Store, vehicleId: number): Promise<Wat
         track: { side: row.side, pending: row.pending },
       }
     : null;
-  cache.set(vehicleId, fence);
-  return fence;
+}
+
+/** The vehicle's fence for the report evaluation, or null; from memory after the first read. */
+export async function watchedFence(store: Store, vehicleId: number): Promise<WatchedFence | null> {
+  return (await watchedFences(store, [vehicleId])).get(vehicleId) ?? null;
+}
+
+/** The fences of many vehicles for the report evaluation (null: none); those not in memory read in one statement. */
+export async function watchedFences(store: Store, vehicleIds: readonly number[]): Promise<Map<number, WatchedFence | null>> {
+  const cache = cacheOf(store);
+  const missing = vehicleIds.filter((id) => !cache.has(id));
+  const sql = sqlOf(store);
+  if (sql.dialect === 'sqlite') {
+    for (const id of missing) cache.set(id, watchedOf(await fenceOfVehicle(sql, id)));
+  } else if (missing.length > 0) {
+    const rows = await sql.all<FenceRow>(`SELECT ${COLUMNS} FROM fences f WHERE f.vehicle_id = ANY(CAST(? AS int[]))`, [
+      pgArray(missing),
+    ]);
+    for (const id of missing) cache.set(id, null);
+    for (const row of rows) cache.set(row.vehicle_id, watchedOf(row));
+  }
+  return new Map(vehicleIds.map((id) => [id, cache.get(id) ?? null]));
+}
+
+/** Drops what memory holds of these vehicles' fences, so the next evaluation reads them again. */
+export function forgetWatchedFences(store: Store, vehicleIds: readonly number[]): void {
+  const cache = cacheOf(store);
+  for (const id of vehicleIds) cache.delete(id);
 }
 
 export async function saveTrack(store: Store, fence: WatchedFence, track: Track): Promise<void> {

@@ -1,11 +1,11 @@
 import dayjs from 'dayjs';
 import type { Sample } from '../telemetry/model.ts';
 import { MOVING_ABOVE_KMH } from '../telemetry/motion.ts';
-import { formatDateTime } from '../time.ts';
 import { dropDayRowsBefore } from './day-figures.ts';
 import { dropSegmentsBefore } from './segments.ts';
 import { SqliteStore } from './sqlite-store.ts';
-import { insertRows, sqlOf, type Param, type Store } from './store.ts';
+import { saveLatestReports } from './vehicles.ts';
+import { insertRows, pgArray, sqlOf, type Param, type Sql, type Store } from './store.ts';
 
 /** A stored point as the points table holds it. */
 export interface PointRow {
@@ -39,6 +39,39 @@ function isEdge(previous: { speed: number } | undefined, p: { speed: number }, n
   const state = moving(p);
   return moving(previous) !== state || moving(next) !== state ? 1 : 0;
 }
+
+const POINT_COLUMNS = `vehicle_id, time, lng, lat, speed, direction, mileage, acc_up, acc_down, fuel_level, engine_speed, battery,
+  engine_hours, fuel_used, lamps, run_edge`;
+// The columns' types in order, for the PostgreSQL insert that takes one array per column.
+const POINT_ARRAYS = [
+  'int', 'bigint', 'float8', 'float8', 'float8', 'int', 'float8', 'smallint', 'smallint', 'float8', 'int', 'float8', 'float8',
+  'float8', 'int', 'smallint',
+].map((t) => `CAST(? AS ${t}[])`);
+// Rows per statement of the PostgreSQL insert: a day of history at one point a second for a few vehicles.
+const ARRAY_ROWS = 50_000;
+
+function pointRow(vehicleId: number, p: Sample, edge: 0 | 1): Param[] {
+  return [
+    vehicleId,
+    p.time,
+    p.lng,
+    p.lat,
+    p.speed,
+    p.direction,
+    p.mileage,
+    p.accUp,
+    p.accDown,
+    p.fuelLevel,
+    p.engineSpeed,
+    p.battery,
+    p.engineHours,
+    p.fuelUsed,
+    p.lamps,
+    edge,
+  ];
+}
+
+const SET_EDGE = 'UPDATE points SET run_edge = ? WHERE vehicle_id = ? AND time = ?';
 
 // PostgreSQL keeps points in one partition per local day; the days known to exist, per store.
 const partitions = new WeakMap<Store, Set<string>>();
@@ -111,35 +144,90 @@ export function insertPoints(store: Store, vehicleId: number, samples: readonly 
       [vehicleId, to.time],
     );
     await ensureDayPartitions(tx, from.time, to.time);
-    const rows: Param[][] = fresh.map((p, i) => [
-      vehicleId,
-      p.time,
-      p.lng,
-      p.lat,
-      p.speed,
-      p.direction,
-      p.mileage,
-      p.accUp,
-      p.accDown,
-      p.fuelLevel,
-      p.engineSpeed,
-      p.battery,
-      p.engineHours,
-      p.fuelUsed,
-      p.lamps,
-      isEdge(i === 0 ? before : fresh[i - 1], p, i === fresh.length - 1 ? after : fresh[i + 1]),
-    ]);
-    await insertRows(
-      tx,
-      `INSERT INTO points (vehicle_id, time, lng, lat, speed, direction, mileage, acc_up, acc_down,
-         fuel_level, engine_speed, battery, engine_hours, fuel_used, lamps, run_edge)`,
-      rows,
+    const rows = fresh.map((p, i) =>
+      pointRow(vehicleId, p, isEdge(i === 0 ? before : fresh[i - 1], p, i === fresh.length - 1 ? after : fresh[i + 1])),
     );
-    const setEdge = 'UPDATE points SET run_edge = ? WHERE vehicle_id = ? AND time = ?';
-    if (before) await tx.run(setEdge, [isEdge(beforeThat, before, from), vehicleId, before.time]);
-    if (after) await tx.run(setEdge, [isEdge(to, after, afterThat), vehicleId, after.time]);
+    await insertRows(tx, `INSERT INTO points (${POINT_COLUMNS})`, rows);
+    if (before) await tx.run(SET_EDGE, [isEdge(beforeThat, before, from), vehicleId, before.time]);
+    if (after) await tx.run(SET_EDGE, [isEdge(to, after, afterThat), vehicleId, after.time]);
     return fresh;
   });
+}
+
+/** A vehicle's samples that all follow its latest stored point, with its newest stored points (newest first). */
+export interface Append {
+  vehicleId: number;
+  samples: readonly Sample[];
+  latest: readonly PointRow[];
+}
+
+/**
+ * What `insertPoints` stores for samples after the vehicle's latest point, for many vehicles in one
+ * statement (PostgreSQL) and one more for the run edges of their latest points that change.
+ */
+export async function appendPoints(store: Store, appends: readonly Append[]): Promise<void> {
+  const rows: Param[][] = [];
+  const edges: [number, number, 0 | 1][] = [];
+  let from = Infinity;
+  let to = -Infinity;
+  for (const { vehicleId, samples, latest } of appends) {
+    const [before, beforeThat] = latest;
+    const first = samples[0];
+    const last = samples[samples.length - 1];
+    if (!first || !last) continue;
+    from = Math.min(from, first.time);
+    to = Math.max(to, last.time);
+    samples.forEach((p, i) => rows.push(pointRow(vehicleId, p, isEdge(i === 0 ? before : samples[i - 1], p, samples[i + 1]))));
+    if (!before) continue;
+    const edge = isEdge(beforeThat, before, first);
+    if (edge !== before.run_edge) edges.push([vehicleId, before.time, edge]);
+  }
+  if (rows.length === 0) return;
+  const sql = sqlOf(store);
+  await ensureDayPartitions(sql, from, to);
+  if (sql.dialect === 'sqlite') {
+    await insertRows(sql, `INSERT INTO points (${POINT_COLUMNS})`, rows);
+    for (const [vehicleId, time, edge] of edges) await sql.run(SET_EDGE, [edge, vehicleId, time]);
+    return;
+  }
+  for (let at = 0; at < rows.length; at += ARRAY_ROWS) {
+    const chunk = rows.slice(at, at + ARRAY_ROWS);
+    await sql.run(
+      `INSERT INTO points (${POINT_COLUMNS}) SELECT * FROM unnest(${POINT_ARRAYS.join(', ')})`,
+      POINT_ARRAYS.map((_, c) => pgArray(chunk.map((r) => r[c] ?? null))),
+    );
+  }
+  if (edges.length === 0) return;
+  const times = edges.map((e) => e[1]);
+  // The bounds let the planner leave out the days no edge lies in.
+  await sql.run(
+    `UPDATE points SET run_edge = u.edge
+     FROM unnest(CAST(? AS int[]), CAST(? AS bigint[]), CAST(? AS smallint[])) AS u(vehicle_id, time, edge)
+     WHERE points.vehicle_id = u.vehicle_id AND points.time = u.time AND points.time BETWEEN ? AND ?`,
+    [pgArray(edges.map((e) => e[0])), pgArray(times), pgArray(edges.map((e) => e[2])), Math.min(...times), Math.max(...times)],
+  );
+}
+
+
+/** The newest `n` points of each vehicle, newest first; one statement on PostgreSQL. */
+export async function latestPoints(store: Store, vehicleIds: readonly number[], n: number): Promise<Map<number, PointRow[]>> {
+  const sql: Sql = sqlOf(store);
+  const out = new Map<number, PointRow[]>(vehicleIds.map((id) => [id, []]));
+  if (vehicleIds.length === 0) return out;
+  if (sql.dialect === 'sqlite') {
+    for (const id of vehicleIds) {
+      out.set(id, await sql.all<PointRow>('SELECT * FROM points WHERE vehicle_id = ? ORDER BY time DESC LIMIT ?', [id, n]));
+    }
+    return out;
+  }
+  const rows = await sql.all<PointRow>(
+    `SELECT p.* FROM unnest(CAST(? AS int[])) AS v(id)
+     CROSS JOIN LATERAL (SELECT * FROM points WHERE vehicle_id = v.id ORDER BY time DESC LIMIT ?) AS p`,
+    [pgArray(vehicleIds), n],
+  );
+  for (const r of rows) out.get(r.vehicle_id)?.push(r);
+  for (const list of out.values()) list.sort((a, b) => b.time - a.time);
+  return out;
 }
 
 export function latestPoint(store: Store, vehicleId: number): Promise<PointRow | undefined> {
@@ -165,19 +253,11 @@ export async function lastPointTime(store: Store, vehicleId: number): Promise<nu
   return row?.time ?? null;
 }
 
-/**
- * Copies the latest report into the vehicle's own columns, which the vehicle lists read.
- * A report without a fix keeps the last known position. `acc` is set while either part works.
- */
+/** Copies the latest report into the vehicle's own columns, which the vehicle lists read. */
 export async function syncVehicleReport(store: Store, vehicleId: number): Promise<void> {
   const p = await latestPoint(store, vehicleId);
   if (!p) return;
-  const working = p.acc_up === 1 || p.acc_down === 1;
-  await sqlOf(store).run(
-    `UPDATE vehicles SET "gpsTime" = ?, "gcj02Lat" = COALESCE(?, "gcj02Lat"), "gcj02Lng" = COALESCE(?, "gcj02Lng"),
-       "accUp" = ?, "accDown" = ?, acc = ? WHERE id = ?`,
-    [formatDateTime(p.time), p.lat, p.lng, String(p.acc_up), String(p.acc_down), working ? '1' : '0', vehicleId],
-  );
+  await saveLatestReports(store, [{ vehicleId, time: p.time, lat: p.lat, lng: p.lng, accUp: p.acc_up, accDown: p.acc_down }]);
 }
 
 /** Points older than `keepDays` local days before `now` go: in PostgreSQL by dropping their day partitions. */

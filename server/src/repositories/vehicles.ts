@@ -1,4 +1,5 @@
-import { sqlOf, type Sql, type Store } from './store.ts';
+import { formatDateTime } from '../time.ts';
+import { pgArray, sqlOf, type Sql, type Store } from './store.ts';
 
 export interface VehicleRow {
   id: number;
@@ -178,4 +179,48 @@ export function bindIfFree(
     await tx.run('UPDATE vehicles SET "plateNum" = ? WHERE id = ?', [plateNum, vehicleId]);
     return link;
   });
+}
+
+/** A vehicle's latest report as its own columns keep it for the vehicle lists. */
+export interface LatestReport {
+  vehicleId: number;
+  time: number;
+  lat: number | null;
+  lng: number | null;
+  accUp: number;
+  accDown: number;
+}
+
+const SET_REPORT = `"gpsTime" = ?, "gcj02Lat" = COALESCE(?, "gcj02Lat"), "gcj02Lng" = COALESCE(?, "gcj02Lng"), "accUp" = ?,
+  "accDown" = ?, acc = ?`;
+
+/**
+ * Copies each vehicle's latest report into its own columns; one statement on PostgreSQL.
+ * A report without a fix keeps the last known position. `acc` is set while either part works.
+ */
+export async function saveLatestReports(store: Store, reports: readonly LatestReport[]): Promise<void> {
+  const sql = sqlOf(store);
+  const values = reports.map((r) => [
+    formatDateTime(r.time),
+    r.lat,
+    r.lng,
+    String(r.accUp),
+    String(r.accDown),
+    r.accUp === 1 || r.accDown === 1 ? '1' : '0',
+    r.vehicleId,
+  ]);
+  if (sql.dialect === 'sqlite') {
+    for (const v of values) await sql.run(`UPDATE vehicles SET ${SET_REPORT} WHERE id = ?`, v);
+    return;
+  }
+  if (values.length === 0) return;
+  const column = (i: number) => pgArray(values.map((v) => v[i] ?? null));
+  await sql.run(
+    `UPDATE vehicles v SET "gpsTime" = r.time, "gcj02Lat" = COALESCE(r.lat, v."gcj02Lat"), "gcj02Lng" = COALESCE(r.lng, v."gcj02Lng"),
+       "accUp" = r.acc_up, "accDown" = r.acc_down, acc = r.acc
+     FROM unnest(CAST(? AS text[]), CAST(? AS float8[]), CAST(? AS float8[]), CAST(? AS text[]), CAST(? AS text[]),
+       CAST(? AS text[]), CAST(? AS int[])) AS r(time, lat, lng, acc_up, acc_down, acc, id)
+     WHERE v.id = r.id`,
+    [0, 1, 2, 3, 4, 5, 6].map(column),
+  );
 }

@@ -1,22 +1,171 @@
-import { alarmWatch } from '../alarms/watch.ts';
-import { pointBefore } from '../repositories/points.ts';
+import { alarmWatch, type AlarmWatch } from '../alarms/watch.ts';
+import { figureStates } from '../repositories/day-figures.ts';
+import { appendPoints, latestPoints, pointBefore, syncVehicleReport, type Append } from '../repositories/points.ts';
 import type { Store } from '../repositories/store.ts';
+import { saveLatestReports } from '../repositories/vehicles.ts';
+import type { FigurePoint } from './figures.ts';
 import type { Sample } from './model.ts';
-import { insertSamples } from './samples.ts';
+import { advanceFigures, advancesFigures, insertSamples } from './samples.ts';
+
+/** One vehicle's reports, oldest first. */
+export interface Reports {
+  vehicleId: number;
+  samples: readonly Sample[];
+}
+
+/** The reports of one vehicle; see `ingestBatch`. */
+export function ingestReports(store: Store, vehicleId: number, samples: readonly Sample[]): Promise<void> {
+  return ingestBatch(store, [{ vehicleId, samples }]);
+}
 
 /**
- * The one way reports enter: a vehicle's samples (oldest first) are stored, counted into the day
- * figures and evaluated for fence crossings and vehicle alarms in one transaction, each at its own
- * report time. The simulator's seeding and the terminal gateway call it.
+ * The one way reports enter: each vehicle's samples are stored, counted into the day figures,
+ * evaluated for fence crossings and vehicle alarms each at its own report time, and copied into the
+ * vehicle's latest-report columns, all in one transaction. Samples after a vehicle's latest point
+ * (the live case) are written for the whole batch in a few statements; late, repeated or overlapping
+ * ones take the vehicle's own path. The result is what one call per vehicle, in order, gives.
  */
-export async function ingestReports(store: Store, vehicleId: number, samples: readonly Sample[]): Promise<void> {
-  const first = samples[0];
-  if (!first) return;
+export async function ingestBatch(store: Store, batch: readonly Reports[]): Promise<void> {
   const watch = alarmWatch(store);
-  await store.transaction(async (tx) => {
+  try {
+    await store.transaction(async (tx) => {
+      for (const part of parts(batch)) await ingestPart(tx, watch, part);
+    });
+  } catch (error) {
+    // Memory ran ahead of what the rollback undid.
+    watch.forget(
+      store,
+      batch.map((b) => b.vehicleId),
+    );
+    throw error;
+  }
+}
+
+/** The batch cut where a vehicle comes again, so that each part holds a vehicle once and the order stays. */
+function parts(batch: readonly Reports[]): Reports[][] {
+  const out: Reports[][] = [];
+  let part: Reports[] = [];
+  let seen = new Set<number>();
+  for (const b of batch) {
+    if (b.samples.length === 0) continue;
+    if (seen.has(b.vehicleId)) {
+      out.push(part);
+      part = [];
+      seen = new Set();
+    }
+    seen.add(b.vehicleId);
+    part.push(b);
+  }
+  if (part.length > 0) out.push(part);
+  return out;
+}
+
+const increasing = (samples: readonly Sample[]): boolean => samples.every((s, i) => i === 0 || s.time > samples[i - 1]!.time);
+
+async function ingestPart(tx: Store, watch: AlarmWatch, part: readonly Reports[]): Promise<void> {
+  const ids = part.map((p) => p.vehicleId);
+  const latest = await latestPoints(tx, ids, 2);
+  const states = await figureStates(tx, ids);
+  const appends: (Append & { state: FigurePoint | undefined })[] = [];
+  const fresh = new Map<number, readonly Sample[]>();
+  for (const { vehicleId, samples } of part) {
+    const points = latest.get(vehicleId) ?? [];
+    const newest = points[0];
+    const first = samples[0]!;
+    const state = states.get(vehicleId);
+    if (increasing(samples) && (!newest || newest.time < first.time) && advancesFigures(state, newest, first)) {
+      if (!watch.knows(vehicleId)) watch.prime(vehicleId, newest);
+      appends.push({ vehicleId, samples, latest: points, state });
+      fresh.set(vehicleId, samples);
+      continue;
+    }
     if (!watch.knows(vehicleId)) watch.prime(vehicleId, await pointBefore(tx, vehicleId, first.time));
     // Repeats of stored reports are neither stored nor evaluated again.
-    const fresh = await insertSamples(tx, vehicleId, samples);
-    await watch.evaluate(tx, vehicleId, fresh);
-  });
+    const stored = await insertSamples(tx, vehicleId, samples);
+    fresh.set(vehicleId, stored);
+    if (stored.length > 0) await syncVehicleReport(tx, vehicleId);
+  }
+  await appendPoints(tx, appends);
+  await advanceFigures(tx, appends);
+  await watch.evaluate(
+    tx,
+    part.map(({ vehicleId }) => ({ vehicleId, samples: fresh.get(vehicleId) ?? [] })),
+  );
+  await saveLatestReports(
+    tx,
+    appends.map(({ vehicleId, samples }) => {
+      const p = samples[samples.length - 1]!;
+      return { vehicleId, time: p.time, lat: p.lat, lng: p.lng, accUp: p.accUp, accDown: p.accDown };
+    }),
+  );
+}
+
+/**
+ * `ingestBatch`, and when the batch fails, each vehicle's reports again on their own, so that one
+ * vehicle's fault (a vehicle gone, reports that overlap stored ones) does not refuse the others.
+ * Returns, per entry of the batch, null or what failed it.
+ */
+export async function ingestSettled(store: Store, batch: readonly Reports[]): Promise<({ error: unknown } | null)[]> {
+  try {
+    await ingestBatch(store, batch);
+    return batch.map(() => null);
+  } catch (error) {
+    if (batch.length === 1) return [{ error }];
+    const out: ({ error: unknown } | null)[] = [];
+    for (const reports of batch) {
+      try {
+        await ingestBatch(store, [reports]);
+        out.push(null);
+      } catch (error) {
+        out.push({ error });
+      }
+    }
+    return out;
+  }
+}
+
+/**
+ * The ingest's entry for reports that arrive a vehicle at a time: they are collected for `lingerMs`
+ * (or until `max` wait) and stored as one batch, one batch at a time; what arrives meanwhile goes
+ * into the next. Each report's promise settles when its own reports are stored or refused.
+ */
+export class IngestQueue {
+  private waiting: { reports: Reports; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private running = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly lingerMs = 5,
+    private readonly max = 2000,
+  ) {}
+
+  add(vehicleId: number, samples: readonly Sample[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ reports: { vehicleId, samples }, resolve, reject });
+      if (this.running) return;
+      if (this.waiting.length >= this.max) this.run();
+      else this.timer ??= setTimeout(() => this.run(), this.lingerMs);
+    });
+  }
+
+  private run(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const batch = this.waiting.splice(0, this.max);
+    if (batch.length === 0) return;
+    this.running = true;
+    void ingestSettled(
+      this.store,
+      batch.map((b) => b.reports),
+    )
+      .then(
+        (outcomes) => outcomes.forEach((o, i) => (o ? batch[i]!.reject(o.error) : batch[i]!.resolve())),
+        (error: unknown) => batch.forEach((b) => b.reject(error)),
+      )
+      .finally(() => {
+        this.running = false;
+        if (this.waiting.length > 0) this.run();
+      });
+  }
 }
