@@ -44,8 +44,22 @@ const POINT_COLUMNS = `vehicle_id, time, lng, lat, speed, direction, mileage, ac
   engine_hours, fuel_used, lamps, run_edge`;
 // The columns' types in order, for the PostgreSQL insert that takes one array per column.
 const POINT_ARRAYS = [
-  'int', 'bigint', 'float8', 'float8', 'float8', 'int', 'float8', 'smallint', 'smallint', 'float8', 'int', 'float8', 'float8',
-  'float8', 'int', 'smallint',
+  'int',
+  'bigint',
+  'float8',
+  'float8',
+  'float8',
+  'int',
+  'float8',
+  'smallint',
+  'smallint',
+  'float8',
+  'int',
+  'float8',
+  'float8',
+  'float8',
+  'int',
+  'smallint',
 ].map((t) => `CAST(? AS ${t}[])`);
 // Rows per statement of the PostgreSQL insert: a day of history at one point a second for a few vehicles.
 const ARRAY_ROWS = 50_000;
@@ -91,11 +105,13 @@ export async function ensureDayPartitions(store: Store, from: number, to: number
   if (sql.dialect !== 'postgres') return;
   let known = partitions.get(sql.root);
   if (!known) partitions.set(sql.root, (known = new Set()));
+  // A day made or seen inside a transaction is gone again if it rolls back: only a committed one is remembered.
+  const lasting = sql === sql.root;
   for (let day = dayjs(from).startOf('day'); day.valueOf() <= to; day = day.add(1, 'day')) {
     const name = partitionName(day);
     if (known.has(name)) continue;
     if ((await sql.get<{ r: string | null }>('SELECT to_regclass(?) AS r', [name]))?.r) {
-      known.add(name);
+      if (lasting) known.add(name);
       continue;
     }
     await sql.transaction(async (tx) => {
@@ -106,7 +122,7 @@ export async function ensureDayPartitions(store: Store, from: number, to: number
         `CREATE TABLE IF NOT EXISTS ${name} PARTITION OF points FOR VALUES FROM (${day.valueOf()}) TO (${day.add(1, 'day').valueOf()})`,
       );
     });
-    known.add(name);
+    if (lasting) known.add(name);
   }
 }
 
@@ -207,7 +223,6 @@ export async function appendPoints(store: Store, appends: readonly Append[]): Pr
     [pgArray(edges.map((e) => e[0])), pgArray(times), pgArray(edges.map((e) => e[2])), Math.min(...times), Math.max(...times)],
   );
 }
-
 
 /** The newest `n` points of each vehicle, newest first; one statement on PostgreSQL. */
 export async function latestPoints(store: Store, vehicleIds: readonly number[], n: number): Promise<Map<number, PointRow[]>> {
