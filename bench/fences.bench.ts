@@ -74,7 +74,8 @@ try {
   });
   const start = process.hrtime.bigint();
   await db.transaction(async (tx) => {
-    for (const batch of batches.slice(1)) for (const [id, p] of batch) await watch.evaluate(tx, [{ vehicleId: id, samples: [p] }]);
+    for (const batch of batches.slice(1))
+      for (const [id, p] of batch) await watch.evaluate(tx, [{ vehicleId: id, samples: [p] }]);
   });
   const elapsedUs = Number(process.hrtime.bigint() - start) / 1000;
   const points = (ROUNDS - 1) * FENCES;

@@ -1,18 +1,18 @@
-// One ingest process of the load run: the vehicles [from, to) report once a second through
-// ingestReports; answers the parent with what it stored and how late.
+// One ingest process of the load run: its vehicles report once a second through the ingest's
+// entry (IngestQueue: batches of many vehicles); answers the parent with what it stored and how late.
 import { ensureDayPartitions } from '../server/src/repositories/points.ts';
 import { openPostgresStore } from '../server/src/repositories/postgres-store.ts';
 import { openSqliteStore } from '../server/src/repositories/sqlite-store.ts';
-import { ingestReports } from '../server/src/telemetry/ingest.ts';
+import { IngestQueue } from '../server/src/telemetry/ingest.ts';
 import type { Sample } from '../server/src/telemetry/model.ts';
 
 const [url = '', idsText = '', secondsText = '0', startText = '0'] = process.argv.slice(2);
 const ids = idsText.split(',').map(Number);
 const seconds = Number(secondsText);
 const start = Number(startText);
-const WORKERS = 16;
 // sqlite:<file> for the comparison run on the embedded store.
-const store = url.startsWith('sqlite:') ? openSqliteStore(url.slice('sqlite:'.length)) : openPostgresStore(url, WORKERS);
+const store = url.startsWith('sqlite:') ? openSqliteStore(url.slice('sqlite:'.length)) : openPostgresStore(url, 2);
+const queue = new IngestQueue(store);
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Driving east at 36 km/h with the engine on.
@@ -41,15 +41,14 @@ await sleep(start - Date.now());
 for (let second = 0; second < seconds; second++) {
   const tick = start + second * 1000;
   if (Date.now() > tick + 1000) behind++;
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    for (let i = next++; i < ids.length; i = next++) {
-      await ingestReports(store, ids[i]!, [sampleAt(ids[i]!, tick, second)]);
-      stored++;
-      visible.push(Date.now() - tick);
-    }
-  };
-  await Promise.all(Array.from({ length: WORKERS }, worker));
+  await Promise.all(
+    ids.map((id) =>
+      queue.add(id, [sampleAt(id, tick, second)]).then(() => {
+        stored++;
+        visible.push(Date.now() - tick);
+      }),
+    ),
+  );
   const wait = start + (second + 1) * 1000 - Date.now();
   if (wait > 0) await sleep(wait);
 }

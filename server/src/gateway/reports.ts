@@ -116,7 +116,9 @@ export class ReportStore {
           if (!failed) return;
           const { vehicleId } = reports[i]!;
           const { error } = failed;
-          this.log(`Gateway: reports of vehicle ${vehicleId} not stored: ${error instanceof Error ? error.message : String(error)}`);
+          this.log(
+            `Gateway: reports of vehicle ${vehicleId} not stored: ${error instanceof Error ? error.message : String(error)}`,
+          );
           outcomes.set(owners[i]!, false);
         });
         this.stored += reports.reduce((n, r, i) => n + (results[i] ? 0 : r.samples.length), 0);

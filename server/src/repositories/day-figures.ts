@@ -83,10 +83,7 @@ const STATE_COLUMNS = 'time, speed, acc_up AS "accUp", acc_down AS "accDown", mi
 
 /** The vehicle's latest report as the figures keep it, or undefined before its first. */
 export function figureState(store: Store, vehicleId: number): Promise<FigurePoint | undefined> {
-  return sqlOf(store).get<FigurePoint>(
-    `SELECT ${STATE_COLUMNS} FROM figure_states WHERE vehicle_id = ?`,
-    [vehicleId],
-  );
+  return sqlOf(store).get<FigurePoint>(`SELECT ${STATE_COLUMNS} FROM figure_states WHERE vehicle_id = ?`, [vehicleId]);
 }
 
 export function saveFigureState(store: Store, vehicleId: number, p: FigurePoint): Promise<void> {
@@ -114,7 +111,10 @@ export async function figureStates(store: Store, vehicleIds: readonly number[]):
 }
 
 /** Stores the figure states of many vehicles, one statement for the lot; each vehicle at most once. */
-export async function saveFigureStates(store: Store, states: readonly { vehicleId: number; state: FigurePoint }[]): Promise<void> {
+export async function saveFigureStates(
+  store: Store,
+  states: readonly { vehicleId: number; state: FigurePoint }[],
+): Promise<void> {
   await insertRows(
     sqlOf(store),
     'INSERT INTO figure_states (vehicle_id, time, speed, acc_up, acc_down, mileage, fuel)',
