@@ -261,18 +261,15 @@ export function pointBefore(
   );
 }
 
-export async function lastPointTime(store: Store, vehicleId: number): Promise<number | null> {
-  const row = await sqlOf(store).get<{ time: number | null }>('SELECT MAX(time) AS time FROM points WHERE vehicle_id = ?', [
-    vehicleId,
-  ]);
-  return row?.time ?? null;
-}
-
-/** Copies the latest report into the vehicle's own columns, which the vehicle lists read. */
-export async function syncVehicleReport(store: Store, vehicleId: number): Promise<void> {
-  const p = await latestPoint(store, vehicleId);
-  if (!p) return;
-  await saveLatestReports(store, [{ vehicleId, time: p.time, lat: p.lat, lng: p.lng, accUp: p.acc_up, accDown: p.acc_down }]);
+/** Copies each vehicle's latest report into its own columns, which the vehicle lists read. */
+export async function syncVehicleReports(store: Store, vehicleIds: readonly number[]): Promise<void> {
+  const latest = await latestPoints(store, vehicleIds, 1);
+  await saveLatestReports(
+    store,
+    [...latest].flatMap(([vehicleId, [p]]) =>
+      p ? [{ vehicleId, time: p.time, lat: p.lat, lng: p.lng, accUp: p.acc_up, accDown: p.acc_down }] : [],
+    ),
+  );
 }
 
 /** Points older than `keepDays` local days before `now` go: in PostgreSQL by dropping their day partitions. */

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { dropPointsBefore, ensureDayPartitions, lastPointTime, syncVehicleReport } from '../repositories/points.ts';
+import { dropPointsBefore, ensureDayPartitions, latestPoints, syncVehicleReports } from '../repositories/points.ts';
 import type { Store } from '../repositories/store.ts';
 import {
   insertTerminals,
@@ -11,7 +11,7 @@ import {
 } from '../repositories/simulated-terminals.ts';
 import { VehicleModel, type Sample } from './model.ts';
 import { PLACES, type LatLng } from './places.ts';
-import { ingestReports } from './ingest.ts';
+import { ingestBatch, type Reports } from './ingest.ts';
 import { defaultHome, makeProfile } from './profile.ts';
 
 /** The seed of the demo world; the same seed gives the same history, point for point. */
@@ -77,28 +77,41 @@ export class Telemetry {
   async catchUp(now: number, denseFrom: number, live?: LiveSink): Promise<CatchUpStats> {
     await this.registerNew(now);
     const stats: CatchUpStats = { vehicles: 0, points: 0 };
-    for (const vehicle_id of await reportingVehicles(this.store)) {
-      const terminal = await this.terminal(vehicle_id);
+    const ids = await reportingVehicles(this.store);
+    const latest = await latestPoints(this.store, ids, 1);
+    const runs: { vehicleId: number; windows: Iterator<Sample[]> }[] = [];
+    for (const vehicleId of ids) {
+      const terminal = await this.terminal(vehicleId);
       const model = terminal?.model;
       if (!terminal || !model) continue;
       const until = terminal.reporting === 'stopped' ? (terminal.stoppedAt ?? now) : now;
-      const last = Math.max((await lastPointTime(this.store, vehicle_id)) ?? -Infinity, live?.sentUntil(vehicle_id) ?? -Infinity);
+      const last = Math.max(latest.get(vehicleId)?.[0]?.time ?? -Infinity, live?.sentUntil(vehicleId) ?? -Infinity);
       const from = Math.max(last + 1, now - this.days * DAY_MS);
-      // Window by window, so each day's plan is built once.
-      for (let start = from; start <= until;) {
-        const end = Math.min(until, model.windowStart(model.windowAt(start) + 1) - 1);
-        const samples: Sample[] = model.reportTimes(start, end, denseFrom).map((t) => model.sample(t));
-        // The history before the start is seeded directly; live reports take the terminals' road when there is one.
-        const split = live ? samples.findIndex((s) => s.time >= denseFrom) : -1;
-        const seeded = split === -1 ? samples : samples.slice(0, split);
-        await ingestReports(this.store, vehicle_id, seeded);
-        if (live && split !== -1) await live.send(vehicle_id, samples.slice(split));
-        stats.points += samples.length;
-        start = end + 1;
-      }
-      await syncVehicleReport(this.store, vehicle_id);
+      runs.push({ vehicleId, windows: windows(model, from, until, denseFrom) });
       stats.vehicles++;
     }
+    // A window of every vehicle per batch: the vehicles' days go in together.
+    for (let open = runs; open.length > 0;) {
+      const batch: Reports[] = [];
+      const sends: Reports[] = [];
+      open = open.filter(({ vehicleId, windows }) => {
+        const next = windows.next();
+        if (next.done) return false;
+        const samples = next.value;
+        // The history before the start is seeded directly; live reports take the terminals' road when there is one.
+        const split = live ? samples.findIndex((s) => s.time >= denseFrom) : -1;
+        batch.push({ vehicleId, samples: split === -1 ? samples : samples.slice(0, split) });
+        if (split !== -1) sends.push({ vehicleId, samples: samples.slice(split) });
+        stats.points += samples.length;
+        return true;
+      });
+      await ingestBatch(this.store, batch);
+      for (const { vehicleId, samples } of sends) await live?.send(vehicleId, samples);
+    }
+    await syncVehicleReports(
+      this.store,
+      runs.map((r) => r.vehicleId),
+    );
     return stats;
   }
 
@@ -142,6 +155,15 @@ export class Telemetry {
       };
     });
     await insertTerminals(this.store, rows);
+  }
+}
+
+/** A vehicle's reports from `from` to `until`, window by window, so each day's plan is built once. */
+function* windows(model: VehicleModel, from: number, until: number, denseFrom: number): Generator<Sample[]> {
+  for (let start = from; start <= until;) {
+    const end = Math.min(until, model.windowStart(model.windowAt(start) + 1) - 1);
+    yield model.reportTimes(start, end, denseFrom).map((t) => model.sample(t));
+    start = end + 1;
   }
 }
 
