@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alarmWatch } from '../src/alarms/watch.ts';
 import { insertFence } from '../src/repositories/fences.ts';
 import { findMemberByMobile } from '../src/repositories/members.ts';
-import { pointBefore, syncVehicleReport } from '../src/repositories/points.ts';
+import { pointBefore, syncVehicleReports } from '../src/repositories/points.ts';
 import type { Sql } from '../src/repositories/store.ts';
 import { DEMO_MOBILE } from '../src/seed.ts';
 import { ingestBatch, IngestQueue, type Reports } from '../src/telemetry/ingest.ts';
@@ -58,7 +58,7 @@ async function oneByOne(store: Sql, vehicleId: number, samples: readonly Sample[
     if (!watch.knows(vehicleId)) watch.prime(vehicleId, await pointBefore(tx, vehicleId, samples[0]!.time));
     const fresh = await insertSamples(tx, vehicleId, samples);
     await watch.evaluate(tx, [{ vehicleId, samples: fresh }]);
-    if (fresh.length > 0) await syncVehicleReport(tx, vehicleId);
+    if (fresh.length > 0) await syncVehicleReports(tx, [vehicleId]);
   });
 }
 
@@ -110,14 +110,19 @@ function reports(start: number, steps: readonly Step[]): Sample[] {
 /** Everything ingest writes for these vehicles, with each vehicle named by its place in the list. */
 async function written(store: Sql, ids: readonly number[]) {
   const list = ids.join(', ');
-  const named = <T extends { vehicle_id: number }>(rows: T[]) =>
-    rows.map((r) => ({ ...r, vehicle_id: ids.indexOf(r.vehicle_id) }));
+  const named = (rows: { vehicle_id: number }[]) => rows.map((r) => ({ ...r, vehicle_id: ids.indexOf(r.vehicle_id) }));
   return {
-    points: named(await store.all(`SELECT * FROM points WHERE vehicle_id IN (${list}) ORDER BY vehicle_id, time`)),
-    days: named(await store.all(`SELECT * FROM day_figures WHERE vehicle_id IN (${list}) ORDER BY vehicle_id, day`)),
-    states: named(await store.all(`SELECT * FROM figure_states WHERE vehicle_id IN (${list}) ORDER BY vehicle_id`)),
+    points: named(
+      await store.all<{ vehicle_id: number }>(`SELECT * FROM points WHERE vehicle_id IN (${list}) ORDER BY vehicle_id, time`),
+    ),
+    days: named(
+      await store.all<{ vehicle_id: number }>(`SELECT * FROM day_figures WHERE vehicle_id IN (${list}) ORDER BY vehicle_id, day`),
+    ),
+    states: named(
+      await store.all<{ vehicle_id: number }>(`SELECT * FROM figure_states WHERE vehicle_id IN (${list}) ORDER BY vehicle_id`),
+    ),
     alerts: named(
-      await store.all(
+      await store.all<{ vehicle_id: number }>(
         `SELECT vehicle_id, category, name, message, "beginTime", fence_name FROM alerts WHERE vehicle_id IN (${list}) ORDER BY id`,
       ),
     ),

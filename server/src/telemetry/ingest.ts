@@ -1,6 +1,6 @@
 import { alarmWatch, type AlarmWatch } from '../alarms/watch.ts';
 import { figureStates } from '../repositories/day-figures.ts';
-import { appendPoints, latestPoints, pointBefore, syncVehicleReport, type Append } from '../repositories/points.ts';
+import { appendPoints, latestPoints, pointBefore, syncVehicleReports, type Append } from '../repositories/points.ts';
 import type { Store } from '../repositories/store.ts';
 import { saveLatestReports } from '../repositories/vehicles.ts';
 import type { FigurePoint } from './figures.ts';
@@ -83,7 +83,7 @@ async function ingestPart(tx: Store, watch: AlarmWatch, part: readonly Reports[]
     // Repeats of stored reports are neither stored nor evaluated again.
     const stored = await insertSamples(tx, vehicleId, samples);
     fresh.set(vehicleId, stored);
-    if (stored.length > 0) await syncVehicleReport(tx, vehicleId);
+    if (stored.length > 0) await syncVehicleReports(tx, [vehicleId]);
   }
   await appendPoints(tx, appends);
   await advanceFigures(tx, appends);
