@@ -3,17 +3,19 @@
 export {};
 
 const [config = '{}'] = process.argv.slice(2);
-const { apis, token, watched, day, clients, until } = JSON.parse(config) as {
+const { apis, token, watched, day, clients, first, until } = JSON.parse(config) as {
   apis: { port: number; esPort: number }[];
   token: string;
   watched: { id: number; guid: string }[];
   day: string;
   clients: number;
+  /** This process's first client; the clients of all processes take the kinds in turn. */
+  first: number;
   until: number;
 };
 const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-const api: number[] = [];
-const trips: number[] = [];
+// Milliseconds per kind: vehicle list, snapshot, trips, replay.
+const times: number[][] = [[], [], [], []];
 let errors = 0;
 let requests = 0;
 
@@ -50,12 +52,12 @@ async function request(k: number): Promise<void> {
     errors++;
   }
   requests++;
-  (kind === 2 ? trips : api).push(performance.now() - sent);
+  times[kind]!.push(performance.now() - sent);
 }
 
 await Promise.all(
   Array.from({ length: clients }, async (_, n) => {
-    for (let k = n; Date.now() < until; k += clients) await request(k);
+    for (let k = first + n; Date.now() < until; k += clients) await request(k);
   }),
 );
-process.send?.({ api, trips, errors, requests }, () => process.exit(0));
+process.send?.({ times, errors, requests }, () => process.exit(0));

@@ -101,7 +101,9 @@ try {
       await freePort(),
       await freePort(),
     ];
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start', 'api', 'es'], {
+    // INGEST_API_PROFILE=<folder>: CPU profiles of the API processes, written as they stop.
+    const profile = process.env['INGEST_API_PROFILE'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['INGEST_API_PROFILE']] : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts', 'start', 'api', 'es'], {
       env: {
         ...process.env,
         DATABASE_URL: url.href,
@@ -140,7 +142,7 @@ try {
       child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`${file} exited with ${code}`))));
     });
   const shards = Array.from({ length: INGESTERS }, (_, k) => ids.filter((_, i) => i % INGESTERS === k).map((v) => v.id));
-  const loads = shards.map((shard) =>
+  const ingests = shards.map((shard) =>
     ask<{ stored: number; behind: number; visible: number[]; end: number }>('./ingest-load.ts', [
       url.href,
       shard.join(','),
@@ -148,11 +150,22 @@ try {
       String(start),
     ]),
   );
-  const load = ask<{ api: number[]; trips: number[]; errors: number; requests: number }>('./ingest-clients.ts', [
-    JSON.stringify({ apis, token, watched, day, clients: CLIENTS, until: start + SECONDS * 1000 }),
-  ]);
-  const shardResults = await Promise.all(loads);
-  const { api, trips, errors, requests } = await load;
+  // The clients in processes of their own, a hundred each, so that the load does not wait for its own event loop.
+  const clientProcesses = Math.max(1, Math.ceil(CLIENTS / 100));
+  const loads = Array.from({ length: clientProcesses }, (_, p) => {
+    const first = Math.floor((CLIENTS * p) / clientProcesses);
+    const clients = Math.floor((CLIENTS * (p + 1)) / clientProcesses) - first;
+    return ask<{ times: number[][]; errors: number; requests: number }>('./ingest-clients.ts', [
+      JSON.stringify({ apis, token, watched, day, clients, first, until: start + SECONDS * 1000 }),
+    ]);
+  });
+  const shardResults = await Promise.all(ingests);
+  const clientResults = await Promise.all(loads);
+  const kinds = [0, 1, 2, 3].map((k) => clientResults.flatMap((r) => r.times[k] ?? []));
+  const [list = [], snapshot = [], trips = [], replay = []] = kinds;
+  const api = [...list, ...snapshot, ...replay];
+  const errors = clientResults.reduce((n, r) => n + r.errors, 0);
+  const requests = clientResults.reduce((n, r) => n + r.requests, 0);
   const stored = shardResults.reduce((n, r) => n + r.stored, 0);
   const behind = Math.max(...shardResults.map((r) => r.behind));
   const visible = shardResults.flatMap((r) => r.visible);
@@ -170,7 +183,10 @@ try {
   line('report visible, p99', pct(visible, 0.99), TARGETS.visibleP99Ms, 'ms');
   line('API (list, snapshot, replay), p99', pct(api, 0.99), TARGETS.apiP99Ms, 'ms');
   line('tripRunAndStop of a day, p99', pct(trips, 0.99), TARGETS.tripP99Ms, 'ms');
-  console.log(`requests ${requests}, errors ${errors}`);
+  console.log(
+    `p99 by kind: list ${pct(list, 0.99).toFixed(1)} ms, snapshot ${pct(snapshot, 0.99).toFixed(1)} ms, replay ${pct(replay, 0.99).toFixed(1)} ms`,
+  );
+  console.log(`requests ${requests} (${Math.round(requests / SECONDS)}/s), errors ${errors}`);
   await store.close();
 
   // The same vehicles into the embedded SQLite store, which one process owns: what it holds alone.

@@ -81,12 +81,7 @@ function watchedOf(row: FenceRow | undefined): WatchedFence | null {
     : null;
 }
 
-/** The vehicle's fence for the report evaluation, or null; from memory after the first read. */
-export async function watchedFence(store: Store, vehicleId: number): Promise<WatchedFence | null> {
-  return (await watchedFences(store, [vehicleId])).get(vehicleId) ?? null;
-}
-
-/** The fences of many vehicles for the report evaluation (null: none); those not in memory read in one statement. */
+/** The fences of vehicles for the report evaluation (null: none); from memory after the first read, the rest in one statement. */
 export async function watchedFences(store: Store, vehicleIds: readonly number[]): Promise<Map<number, WatchedFence | null>> {
   const cache = cacheOf(store);
   const missing = vehicleIds.filter((id) => !cache.has(id));
