@@ -33,18 +33,34 @@ export async function openSession(
     .sign(keyOf(secret));
 }
 
-/** The identity of a token that is well signed, unexpired and whose session is still open; else null. */
-export async function checkToken(store: Store, secret: string, token: string, now: number): Promise<SessionIdentity | null> {
-  let payload: Record<string, unknown>;
+// Claims of tokens whose signature held, by secret and token: the same text under the same secret
+// verifies alike every time, and a busy client sends its token with every request. Expiry and the
+// session are still checked per request.
+const verified = new Map<string, Record<string, unknown>>();
+const VERIFIED_MAX = 10_000;
+
+async function claimsOf(secret: string, token: string, now: number): Promise<Record<string, unknown> | null> {
+  const key = `${secret}\n${token}`;
+  const known = verified.get(key);
+  if (known) return typeof known['exp'] === 'number' && known['exp'] > Math.floor(now / 1000) ? known : null;
   try {
-    ({ payload } = await jwtVerify(token, keyOf(secret), {
+    const { payload } = await jwtVerify(token, keyOf(secret), {
       algorithms: ['HS256'],
       currentDate: new Date(now),
       requiredClaims: ['exp'],
-    }));
+    });
+    if (verified.size >= VERIFIED_MAX) verified.clear();
+    verified.set(key, payload);
+    return payload;
   } catch {
     return null;
   }
+}
+
+/** The identity of a token that is well signed, unexpired and whose session is still open; else null. */
+export async function checkToken(store: Store, secret: string, token: string, now: number): Promise<SessionIdentity | null> {
+  const payload = await claimsOf(secret, token, now);
+  if (!payload) return null;
   const { id, sid } = payload;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof sid !== 'string') return null;
   if ((await memberOfOpenSession(store, sid)) !== id) return null;
