@@ -24,21 +24,26 @@ export function numbered(text: string): string {
   return out;
 }
 
-const texts = new Map<string, string>();
+// Each text once numbered and prepared under a name of its own: a connection parses and plans a
+// statement it has run before no more (planning over the day partitions of points costs more than
+// running the statement). Texts past the limit run unnamed, so odd batch shapes cannot fill a connection.
+const statements = new Map<string, { text: string; name: string | undefined }>();
+const NAMED_MAX = 2000;
 
-function converted(text: string): string {
-  let t = texts.get(text);
-  if (t === undefined) {
-    t = numbered(text);
-    if (texts.size < 5000) texts.set(text, t);
+function statement(text: string): { text: string; name: string | undefined } {
+  let s = statements.get(text);
+  if (s === undefined) {
+    s = { text: numbered(text), name: statements.size < NAMED_MAX ? `s${statements.size}` : undefined };
+    if (statements.size < 5000) statements.set(text, s);
   }
-  return t;
+  return s;
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
 
 async function query<T>(on: Queryable, text: string, params: readonly Param[]): Promise<pg.QueryResult & { rows: T[] }> {
-  return on.query<T & pg.QueryResultRow>(converted(text), params as Param[]);
+  const { text: numberedText, name } = statement(text);
+  return on.query<T & pg.QueryResultRow>({ text: numberedText, values: params as Param[], ...(name ? { name } : {}) });
 }
 
 class PostgresSql implements Sql {
