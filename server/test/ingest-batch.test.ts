@@ -198,6 +198,25 @@ describe('a batch of many vehicles', () => {
     );
   });
 
+  it("stores batches side by side on vehicles apart, and a vehicle's later reports after its earlier ones", async () => {
+    const [a] = await newVehicle(false);
+    const [b] = await newVehicle(false);
+    const queue = new IngestQueue(batched.store, 0, 1, 2);
+    const day = reports(
+      at('2024-06-02 08:00:00'),
+      Array.from({ length: 3 }, () => ({ gap: 10, metres: 0, speed: 40, battery: 27.5, lamps: null, accUp: 0 as const })),
+    );
+    const settled: string[] = [];
+    const add = (id: number, name: string, p: Sample) => queue.add(id, [p]).then(() => settled.push(name));
+    await Promise.all([add(a, 'a1', day[0]!), add(a, 'a2', day[1]!), add(b, 'b1', day[0]!), add(a, 'a3', day[2]!)]);
+    expect(settled.filter((n) => n.startsWith('a'))).toEqual(['a1', 'a2', 'a3']);
+    const stored = await batched.store.all<{ vehicle_id: number; time: number }>(
+      'SELECT vehicle_id, time FROM points WHERE vehicle_id IN (?, ?) ORDER BY vehicle_id, time',
+      [a, b],
+    );
+    expect(stored).toEqual([...day.map((p) => ({ vehicle_id: a, time: p.time })), { vehicle_id: b, time: day[0]!.time }]);
+  });
+
   it('a vehicle whose reports fail is refused alone; the others of its batch are stored', async () => {
     const [id] = await newVehicle(false);
     const queue = new IngestQueue(batched.store);

@@ -124,26 +124,35 @@ export async function ingestSettled(store: Store, batch: readonly Reports[]): Pr
   }
 }
 
+interface Waiting {
+  reports: Reports;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
 /**
  * The ingest's entry for reports that arrive a vehicle at a time: they are collected for `lingerMs`
- * (or until `max` wait) and stored as one batch, one batch at a time; what arrives meanwhile goes
- * into the next. Each report's promise settles when its own reports are stored or refused.
+ * (or until `max` wait) and stored in batches, up to `parallel` at once on vehicles apart; what
+ * arrives meanwhile goes into the next. A vehicle's reports wait while a batch holds it, so they
+ * stay in order. Each report's promise settles when its own reports are stored or refused.
  */
 export class IngestQueue {
-  private waiting: { reports: Reports; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  private waiting: Waiting[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private running = false;
+  private running = 0;
+  private readonly busy = new Set<number>();
 
   constructor(
     private readonly store: Store,
     private readonly lingerMs = 5,
     private readonly max = 2000,
+    private readonly parallel = 2,
   ) {}
 
   add(vehicleId: number, samples: readonly Sample[]): Promise<void> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ reports: { vehicleId, samples }, resolve, reject });
-      if (this.running) return;
+      if (this.running >= this.parallel) return;
       if (this.waiting.length >= this.max) this.run();
       else this.timer ??= setTimeout(() => this.run(), this.lingerMs);
     });
@@ -152,20 +161,38 @@ export class IngestQueue {
   private run(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    const batch = this.waiting.splice(0, this.max);
-    if (batch.length === 0) return;
-    this.running = true;
-    void ingestSettled(
-      this.store,
-      batch.map((b) => b.reports),
-    )
-      .then(
-        (outcomes) => outcomes.forEach((o, i) => (o ? batch[i]!.reject(o.error) : batch[i]!.resolve())),
-        (error: unknown) => batch.forEach((b) => b.reject(error)),
+    while (this.running < this.parallel) {
+      // What waits, shared evenly over the free places.
+      const size = Math.min(this.max, Math.ceil(this.waiting.length / (this.parallel - this.running)));
+      const batch: Waiting[] = [];
+      const rest: Waiting[] = [];
+      const vehicles = new Set<number>();
+      for (const w of this.waiting) {
+        const id = w.reports.vehicleId;
+        if (!this.busy.has(id) && (vehicles.has(id) || batch.length < size)) {
+          batch.push(w);
+          vehicles.add(id);
+        } else {
+          rest.push(w);
+        }
+      }
+      if (batch.length === 0) return;
+      this.waiting = rest;
+      this.running++;
+      for (const id of vehicles) this.busy.add(id);
+      void ingestSettled(
+        this.store,
+        batch.map((b) => b.reports),
       )
-      .finally(() => {
-        this.running = false;
-        if (this.waiting.length > 0) this.run();
-      });
+        .then(
+          (outcomes) => outcomes.forEach((o, i) => (o ? batch[i]!.reject(o.error) : batch[i]!.resolve())),
+          (error: unknown) => batch.forEach((b) => b.reject(error)),
+        )
+        .finally(() => {
+          this.running--;
+          for (const id of vehicles) this.busy.delete(id);
+          if (this.waiting.length > 0) this.run();
+        });
+    }
   }
 }
