@@ -7,7 +7,7 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate } from '../server/src/repositories/migrate.ts';
 import { openPostgresStore } from '../server/src/repositories/postgres-store.ts';
@@ -133,6 +133,7 @@ try {
   // The ingest, sharded by vehicle over processes (each vehicle's state lives in one), and the
   // clients, each in processes of their own.
   const start = Math.ceil((Date.now() + 3000) / 1000) * 1000;
+  const startLoad = loadavg()[0]!;
   const day = new Date(start + 8 * 3600_000).toISOString().slice(0, 10);
   const ask = <T>(file: string, args: string[]): Promise<T> =>
     new Promise((resolve, reject) => {
@@ -178,6 +179,8 @@ try {
   console.log(
     `${VEHICLES} vehicles at 1 Hz for ${SECONDS} s into PostgreSQL, ${INGESTERS} ingest processes, 2 API processes, ${CLIENTS} clients`,
   );
+  // Others' work on the machine shows in every figure below.
+  console.log(`machine load (1-minute average) at the start ${startLoad.toFixed(1)}, at the end ${loadavg()[0]!.toFixed(1)}`);
   line('points stored per second', rate, TARGETS.pointsPerSecond, 'points/s', true);
   console.log(`seconds that started more than 1 s late (backlog): ${behind} of ${SECONDS}`);
   line('report visible, p99', pct(visible, 0.99), TARGETS.visibleP99Ms, 'ms');
