@@ -17,6 +17,8 @@ const headers = { authorization: `Bearer ${token}`, 'content-type': 'application
 // Milliseconds per kind: vehicle list, snapshot, trips, replay.
 const times: number[][] = [[], [], [], []];
 let errors = 0;
+// The first answers that failed, by status (0: no answer) and text, to say what went wrong.
+const failures: string[] = [];
 let requests = 0;
 
 async function request(k: number): Promise<void> {
@@ -46,10 +48,14 @@ async function request(k: number): Promise<void> {
                 headers,
                 body: JSON.stringify({ guid: v.guid, ...period }),
               });
-    await res.arrayBuffer();
-    if (res.status !== 200) errors++;
-  } catch {
+    const body = await res.text();
+    if (res.status !== 200) {
+      errors++;
+      if (failures.length < 5) failures.push(`${res.status} ${body.slice(0, 200)}`);
+    }
+  } catch (error) {
     errors++;
+    if (failures.length < 5) failures.push(`0 ${error instanceof Error ? error.message : String(error)}`);
   }
   requests++;
   times[kind]!.push(performance.now() - sent);
@@ -60,4 +66,4 @@ await Promise.all(
     for (let k = first + n; Date.now() < until; k += clients) await request(k);
   }),
 );
-process.send?.({ times, errors, requests }, () => process.exit(0));
+process.send?.({ times, errors, failures, requests }, () => process.exit(0));

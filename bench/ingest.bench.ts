@@ -1,9 +1,10 @@
 // The telemetry load run on PostgreSQL: VEHICLES simulated vehicles report once a second for
-// SECONDS seconds through the ingest's entry point (ingestReports, the gateway's own path), in
-// INGEST_PROCESSES processes sharded by vehicle, while
-// two API processes (`start api es`) serve CLIENTS concurrent clients: vehicle list, snapshot,
-// trips and replay. Loopback only, on a throwaway cluster; printed, never asserted.
-// INGEST_VEHICLES, INGEST_SECONDS and INGEST_CLIENTS scale it down or up.
+// SECONDS seconds through the ingest's entry point (IngestQueue: batches of many vehicles into
+// ingestBatch, as the gateway stores them), in INGEST_PROCESSES processes sharded by vehicle, while
+// two API processes (`start api es`, DATABASE_POOL connections each, 30 unless set) serve CLIENTS
+// concurrent clients: vehicle list, snapshot, trips and replay. Loopback only, on a throwaway
+// cluster; printed, never asserted. INGEST_VEHICLES, INGEST_SECONDS and INGEST_CLIENTS scale it
+// down or up.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -60,6 +61,7 @@ async function listening(port: number, deadline: number): Promise<void> {
 const cluster = await startCluster(bin);
 const dataDir = mkdtempSync(join(tmpdir(), 'torvane-ingest-bench-'));
 const children: ChildProcess[] = [];
+let stopping = false;
 const admin = openPostgresStore(cluster.adminUrl, 1);
 try {
   await admin.run("CREATE DATABASE bench TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C'");
@@ -107,6 +109,9 @@ try {
       env: {
         ...process.env,
         DATABASE_URL: url.href,
+        // A hundred clients per process, each request a few statements in turn: with ten connections
+        // the requests queue for a connection, not for the processor.
+        DATABASE_POOL: process.env['DATABASE_POOL'] || '30',
         DATA_DIR: dataDir,
         PORT: String(port),
         ES_PORT: String(esPort),
@@ -117,6 +122,10 @@ try {
       stdio: 'ignore',
     });
     children.push(child);
+    // A port taken by another program between the probe and the start would serve the clients instead.
+    child.once('exit', (code) => {
+      if (!stopping) console.log(`API process ${i} exited early (${code}): the figures below are not its own`);
+    });
     apis.push({ port, esPort });
   }
   for (const a of apis) {
@@ -156,7 +165,7 @@ try {
   const loads = Array.from({ length: clientProcesses }, (_, p) => {
     const first = Math.floor((CLIENTS * p) / clientProcesses);
     const clients = Math.floor((CLIENTS * (p + 1)) / clientProcesses) - first;
-    return ask<{ times: number[][]; errors: number; requests: number }>('./ingest-clients.ts', [
+    return ask<{ times: number[][]; errors: number; failures: string[]; requests: number }>('./ingest-clients.ts', [
       JSON.stringify({ apis, token, watched, day, clients, first, until: start + SECONDS * 1000 }),
     ]);
   });
@@ -190,6 +199,7 @@ try {
     `p99 by kind: list ${pct(list, 0.99).toFixed(1)} ms, snapshot ${pct(snapshot, 0.99).toFixed(1)} ms, replay ${pct(replay, 0.99).toFixed(1)} ms`,
   );
   console.log(`requests ${requests} (${Math.round(requests / SECONDS)}/s), errors ${errors}`);
+  for (const f of clientResults.flatMap((r) => r.failures).slice(0, 5)) console.log(`  failed: ${f}`);
   await store.close();
 
   // The same vehicles into the embedded SQLite store, which one process owns: what it holds alone.
@@ -215,6 +225,7 @@ try {
     `SQLite, one process, same vehicles for ${liteSeconds} s: ${Math.round(one.stored / ((one.end - liteStart) / 1000))} points/s, ${one.behind} seconds late, report visible p99 ${pct(one.visible, 0.99).toFixed(0)} ms`,
   );
 } finally {
+  stopping = true;
   for (const c of children) c.kill('SIGTERM');
   await sleep(1000);
   cluster.stop();
