@@ -139,3 +139,15 @@ export async function advanceFigures(store: Store, appends: readonly FigureAppen
   await saveVehicleDayRows(store, rows);
   await saveFigureStates(store, states);
 }
+
+/**
+ * The segments and day figures of samples stored after their vehicles' latest points (see
+ * `advancesFigures`), for many vehicles at once; `earlier`: whether the vehicle had points before.
+ */
+export async function advanceAppended(store: Store, appends: readonly (FigureAppend & { earlier: boolean })[]): Promise<void> {
+  await segmentBatches(
+    store,
+    appends.map(({ vehicleId, samples, earlier }) => ({ vehicleId, fresh: samples.map(segmentPoint), earlier })),
+  );
+  await advanceFigures(store, appends);
+}
