@@ -121,6 +121,14 @@ async function written(store: Sql, ids: readonly number[]) {
     states: named(
       await store.all<{ vehicle_id: number }>(`SELECT * FROM figure_states WHERE vehicle_id IN (${list}) ORDER BY vehicle_id`),
     ),
+    segments: named(
+      await store.all<{ vehicle_id: number }>(
+        `SELECT * FROM segments WHERE vehicle_id IN (${list}) ORDER BY vehicle_id, begin_time`,
+      ),
+    ),
+    segmentStates: named(
+      await store.all<{ vehicle_id: number }>(`SELECT * FROM segment_states WHERE vehicle_id IN (${list}) ORDER BY vehicle_id`),
+    ),
     alerts: named(
       await store.all<{ vehicle_id: number }>(
         `SELECT vehicle_id, category, name, message, "beginTime", fence_name FROM alerts WHERE vehicle_id IN (${list}) ORDER BY id`,
@@ -138,7 +146,7 @@ async function written(store: Sql, ids: readonly number[]) {
 }
 
 describe('a batch of many vehicles', () => {
-  it('stores, figures and alarms exactly what one vehicle at a time does, late and repeated reports among them', async () => {
+  it('stores, segments, figures and alarms exactly what one vehicle at a time does, late and repeated reports among them', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.array(step, { minLength: 1, maxLength: 30 }), { minLength: 2, maxLength: 4 }),

@@ -5,7 +5,7 @@ import type { Store } from '../repositories/store.ts';
 import { saveLatestReports } from '../repositories/vehicles.ts';
 import type { FigurePoint } from './figures.ts';
 import type { Sample } from './model.ts';
-import { advanceFigures, advancesFigures, insertSamples } from './samples.ts';
+import { advanceAppended, advancesFigures, insertSamples } from './samples.ts';
 
 /** One vehicle's reports, oldest first. */
 export interface Reports {
@@ -19,8 +19,8 @@ export function ingestReports(store: Store, vehicleId: number, samples: readonly
 }
 
 /**
- * The one way reports enter: each vehicle's samples are stored, counted into the day figures,
- * evaluated for fence crossings and vehicle alarms each at its own report time, and copied into the
+ * The one way reports enter: each vehicle's samples are stored, counted into its drive/stop
+ * segments and day figures, evaluated for fence crossings and vehicle alarms each at its own report time, and copied into the
  * vehicle's latest-report columns, all in one transaction. Samples after a vehicle's latest point
  * (the live case) are written for the whole batch in a few statements; late, repeated or overlapping
  * ones take the vehicle's own path. The result is what one call per vehicle, in order, gives.
@@ -86,7 +86,10 @@ async function ingestPart(tx: Store, watch: AlarmWatch, part: readonly Reports[]
     if (stored.length > 0) await syncVehicleReports(tx, [vehicleId]);
   }
   await appendPoints(tx, appends);
-  await advanceFigures(tx, appends);
+  await advanceAppended(
+    tx,
+    appends.map((a) => ({ ...a, earlier: a.latest.length > 0 })),
+  );
   await watch.evaluate(
     tx,
     part.map(({ vehicleId }) => ({ vehicleId, samples: fresh.get(vehicleId) ?? [] })),
