@@ -1,6 +1,13 @@
 import { alarmWatch, type AlarmWatch } from '../alarms/watch.ts';
 import { figureStates } from '../repositories/day-figures.ts';
-import { appendPoints, latestPoints, pointBefore, syncVehicleReports, type Append } from '../repositories/points.ts';
+import {
+  appendPoints,
+  ensureDayPartitions,
+  latestPoints,
+  pointBefore,
+  syncVehicleReports,
+  type Append,
+} from '../repositories/points.ts';
 import type { Store } from '../repositories/store.ts';
 import { saveLatestReports } from '../repositories/vehicles.ts';
 import type { FigurePoint } from './figures.ts';
@@ -183,10 +190,12 @@ export class IngestQueue {
       this.waiting = rest;
       this.running++;
       for (const id of vehicles) this.busy.add(id);
-      void ingestSettled(
-        this.store,
-        batch.map((b) => b.reports),
-      )
+      const reports = batch.map((b) => b.reports);
+      const times = reports.flatMap((r) => r.samples.map((p) => p.time));
+      // The days exist before the batches that write them: made inside two of them side by side,
+      // a day would have each wait for the other.
+      void ensureDayPartitions(this.store, Math.min(...times), Math.max(...times))
+        .then(() => ingestSettled(this.store, reports))
         .then(
           (outcomes) => outcomes.forEach((o, i) => (o ? batch[i]!.reject(o.error) : batch[i]!.resolve())),
           (error: unknown) => batch.forEach((b) => b.reject(error)),
