@@ -1,5 +1,5 @@
 import type { SegmentPoint, SegmentRow, SegmentState } from '../telemetry/segments.ts';
-import { insertRows, sqlOf, type Store } from './store.ts';
+import { insertRows, pgArray, sqlOf, type Store } from './store.ts';
 
 const ROW_COLUMNS = `hit_type AS "hitType", begin_time AS "beginTime", end_time AS "endTime", mileage, fuel,
   begin_lng AS "beginLng", begin_lat AS "beginLat", end_lng AS "endLng", end_lat AS "endLat"`;
@@ -66,6 +66,15 @@ export async function segmentStates(store: Store, vehicleIds: readonly number[])
 export async function lockFirstState(store: Store, vehicleId: number): Promise<void> {
   const sql = sqlOf(store);
   if (sql.dialect === 'postgres') await sql.get("SELECT pg_advisory_xact_lock(hashtext('segments:' || ?))", [vehicleId]);
+}
+
+/** `lockFirstState` for many vehicles in one statement, taken in the order given (keep it sorted). */
+export async function lockFirstStates(store: Store, vehicleIds: readonly number[]): Promise<void> {
+  const sql = sqlOf(store);
+  if (sql.dialect !== 'postgres' || vehicleIds.length === 0) return;
+  await sql.all("SELECT pg_advisory_xact_lock(hashtext('segments:' || id)) FROM unnest(CAST(? AS int[])) AS v(id)", [
+    pgArray(vehicleIds),
+  ]);
 }
 
 /** Stores the segmenting states of any number of vehicles, one statement for the lot. */

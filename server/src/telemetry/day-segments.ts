@@ -1,8 +1,9 @@
 import dayjs from 'dayjs';
-import { pointSpan } from '../repositories/points.ts';
+import { latestPoints, pointSpan } from '../repositories/points.ts';
 import {
   deleteSegments,
   lockFirstState,
+  lockFirstStates,
   saveSegments,
   saveSegmentStates,
   segmentPoints,
@@ -85,9 +86,18 @@ export async function segmentBatches(store: Store, batches: readonly StoredBatch
   const stateless = live.map((b) => b.vehicleId).filter((id) => !states.has(id));
   if (stateless.length > 0) {
     // In one order, so that two ingests never wait for each other.
-    for (const id of [...stateless].sort((a, b) => a - b)) await lockFirstState(store, id);
+    await lockFirstStates(
+      store,
+      [...stateless].sort((a, b) => a - b),
+    );
     for (const [id, state] of await segmentStates(store, stateless)) states.set(id, state);
   }
+  // The latest point of each vehicle whose batch may be its first.
+  const newest = await latestPoints(
+    store,
+    live.filter((b) => !states.has(b.vehicleId) && !b.earlier).map((b) => b.vehicleId),
+    1,
+  );
   const finished: (SegmentRow & { vehicleId: number })[] = [];
   const changed: { vehicleId: number; state: SegmentState }[] = [];
   for (const { vehicleId, fresh, earlier } of live) {
@@ -96,7 +106,7 @@ export async function segmentBatches(store: Store, batches: readonly StoredBatch
     if (!first || !last) continue;
     const state = states.get(vehicleId);
     // Without a state, a batch starts the machine only when it holds all the vehicle's points.
-    const alone = !state && !earlier && (await pointSpan(store, vehicleId))?.last === last.time;
+    const alone = !state && !earlier && newest.get(vehicleId)?.[0]?.time === last.time;
     if (alone || (state && first.time > state.last.time)) {
       const next = stepAll(state, fresh);
       for (const r of next.finished) finished.push({ vehicleId, ...r });
