@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../options.ts';
@@ -43,12 +43,28 @@ function generate(key: keyof Settings): string {
   return randomBytes(key === 'jwtSecret' ? 32 : 16).toString('hex');
 }
 
-function writeOwnerOnly(file: string, text: string): void {
+/**
+ * Writes the file; `create`: only if it does not exist yet, false when another process made it
+ * first (processes started side by side on one data folder must share one secret).
+ */
+function writeOwnerOnly(file: string, text: string, create: boolean): boolean {
   // A temp file created 0600 then renamed: the secret is never readable by others, even briefly.
   const temp = `${file}.${process.pid}.tmp`;
   writeFileSync(temp, text, { mode: 0o600 });
   chmodSync(temp, 0o600);
-  renameSync(temp, file);
+  if (!create) {
+    renameSync(temp, file);
+    return true;
+  }
+  try {
+    linkSync(temp, file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    unlinkSync(temp);
+  }
 }
 
 /**
@@ -58,6 +74,7 @@ function writeOwnerOnly(file: string, text: string): void {
 export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): Settings {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, 'settings.json');
+  const existed = existsSync(file);
   const stored = readStored(file);
   let changed = false;
   const resolve = (key: keyof Settings): string => {
@@ -75,7 +92,8 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
     amapWebKey: resolve('amapWebKey'),
     amapJsKey: resolve('amapJsKey'),
   };
-  if (changed) writeOwnerOnly(file, `${JSON.stringify(stored, null, 2)}\n`);
+  // Another process made the file meanwhile: its values hold.
+  if (changed && !writeOwnerOnly(file, `${JSON.stringify(stored, null, 2)}\n`, !existed)) return loadSettings(dataDir, env);
   return settings;
 }
 
