@@ -1,5 +1,7 @@
 // The API clients of the load run, in a process of their own so that they do not slow the
-// ingest: each loops over vehicle list, snapshot, trips and replay until the end time.
+// ingest: each goes over vehicle list, snapshot, trips and replay in turn until the end time, one
+// request a second by default as a phone polls (INGEST_CLIENT_RATE; 0: the next as soon as an
+// answer arrives).
 export {};
 
 const [config = '{}'] = process.argv.slice(2);
@@ -61,9 +63,20 @@ async function request(k: number): Promise<void> {
   times[kind]!.push(performance.now() - sent);
 }
 
+const rate = Number(process.env['INGEST_CLIENT_RATE'] ?? 1);
+const gap = rate > 0 ? 1000 / rate : 0;
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
 await Promise.all(
   Array.from({ length: clients }, async (_, n) => {
-    for (let k = first + n; Date.now() < until; k += clients) await request(k);
+    // Spread over the first second, so the clients do not all ask at the same instant.
+    if (gap) await sleep((n / clients) * gap);
+    for (let k = first + n; Date.now() < until; k += clients) {
+      const due = performance.now() + gap;
+      await request(k);
+      const rest = due - performance.now();
+      if (rest > 0) await sleep(rest);
+    }
   }),
 );
 process.send?.({ times, errors, failures, requests }, () => process.exit(0));

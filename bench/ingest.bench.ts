@@ -1,10 +1,11 @@
 // The telemetry load run on PostgreSQL: VEHICLES simulated vehicles report once a second for
 // SECONDS seconds through the ingest's entry point (IngestQueue: batches of many vehicles into
 // ingestBatch, as the gateway stores them), in INGEST_PROCESSES processes sharded by vehicle, while
-// two API processes (`start api es`, DATABASE_POOL connections each, 30 unless set) serve CLIENTS
-// concurrent clients: vehicle list, snapshot, trips and replay. Loopback only, on a throwaway
-// cluster; printed, never asserted. INGEST_VEHICLES, INGEST_SECONDS and INGEST_CLIENTS scale it
-// down or up.
+// two API processes (`start api`) and a trip process (`start es`), DATABASE_POOL connections each
+// (30 unless set), serve CLIENTS concurrent clients, one request a second each as phones poll
+// (INGEST_CLIENT_RATE; 0: no pause): vehicle list, snapshot, trips and replay. Loopback only, on a
+// throwaway cluster; printed, never asserted. INGEST_VEHICLES, INGEST_SECONDS and INGEST_CLIENTS
+// scale it down or up.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -93,19 +94,23 @@ try {
   ).map((r) => r);
   const watched = ids.slice(0, 50);
 
-  // Two API processes, each with the API and the trip endpoint.
+  // Two API processes and a third for the trip endpoint (trips and replay), as an operator runs the
+  // parts apart; INGEST_TRIP_PROCESS=0 gives each API process its own trip endpoint instead.
+  const tripApart = process.env['INGEST_TRIP_PROCESS'] !== '0';
   const apis: { port: number; esPort: number }[] = [];
-  for (let i = 0; i < 2; i++) {
-    const [port, esPort, versionPort, downloadPort, pagesPort] = [
-      await freePort(),
-      await freePort(),
-      await freePort(),
-      await freePort(),
-      await freePort(),
-    ];
+  const sharedEsPort = await freePort();
+  const roles: string[][] = tripApart
+    ? [['api'], ['api'], ['es']]
+    : [
+        ['api', 'es'],
+        ['api', 'es'],
+      ];
+  for (const [i, parts] of roles.entries()) {
+    const [port, versionPort, downloadPort, pagesPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+    const esPort = tripApart ? sharedEsPort : await freePort();
     // INGEST_API_PROFILE=<folder>: CPU profiles of the API processes, written as they stop.
     const profile = process.env['INGEST_API_PROFILE'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['INGEST_API_PROFILE']] : [];
-    const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts', 'start', 'api', 'es'], {
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts', 'start', ...parts], {
       env: {
         ...process.env,
         DATABASE_URL: url.href,
@@ -126,7 +131,7 @@ try {
     child.once('exit', (code) => {
       if (!stopping) console.log(`API process ${i} exited early (${code}): the figures below are not its own`);
     });
-    apis.push({ port, esPort });
+    if (parts.includes('api')) apis.push({ port, esPort });
   }
   for (const a of apis) {
     await listening(a.port, Date.now() + 60_000);
@@ -186,7 +191,8 @@ try {
       `${name}: ${value.toFixed(1)} ${unit} (target ${higher ? '≥' : '≤'} ${target} ${unit}, ratio ${(value / target).toFixed(2)})`,
     );
   console.log(
-    `${VEHICLES} vehicles at 1 Hz for ${SECONDS} s into PostgreSQL, ${INGESTERS} ingest processes, 2 API processes, ${CLIENTS} clients`,
+    `${VEHICLES} vehicles at 1 Hz for ${SECONDS} s into PostgreSQL, ${INGESTERS} ingest processes, 2 API processes${tripApart ? ' and one trip process' : ''}, ${CLIENTS} clients ` +
+      `(${Number(process.env['INGEST_CLIENT_RATE'] ?? 1) || 'no pause:'} requests a second each)`,
   );
   // Others' work on the machine shows in every figure below.
   console.log(`machine load (1-minute average) at the start ${startLoad.toFixed(1)}, at the end ${loadavg()[0]!.toFixed(1)}`);
