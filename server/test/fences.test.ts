@@ -3,7 +3,8 @@ import { DEMO_MOBILE, SECOND_MOBILE, THIRD_MOBILE } from '../src/seed.ts';
 import { ingestReports } from '../src/telemetry/ingest.ts';
 import { startTelemetry } from '../src/telemetry/simulator.ts';
 import type { Sample } from '../src/telemetry/model.ts';
-import { makeTestApp, START, type TestApp } from './helpers.ts';
+import { deleteFence, insertFence, updateFence, watchedFences } from '../src/repositories/fences.ts';
+import { freshStore, makeTestApp, START, type TestApp } from './helpers.ts';
 
 const CENTRE = { lng: 112.9, lat: 28.2 };
 const M_PER_DEG_LNG = 111_320 * Math.cos((CENTRE.lat * Math.PI) / 180);
@@ -296,4 +297,38 @@ describe('alarms from the simulator', () => {
     }
     // A day of simulated history and two live ones: seconds on a busy machine.
   }, 20_000);
+});
+
+describe('fences kept in memory by the report evaluation', () => {
+  it('sees a fence made, changed and removed through another process on the same database', async () => {
+    const { store, reopen, remove } = await freshStore();
+    try {
+      const other = reopen();
+      const vehicle = await store.get<{ id: number }>(
+        'SELECT id FROM vehicles WHERE id NOT IN (SELECT vehicle_id FROM fences) ORDER BY id',
+      );
+      const member = await store.get<{ id: number }>('SELECT id FROM members ORDER BY id');
+      const id = vehicle!.id;
+      const fields = {
+        fenceName: '工地',
+        radius: 500,
+        ...CENTRE,
+        eventType: 'inout' as const,
+        startMinute: 0,
+        endMinute: 1439,
+        enable: true,
+      };
+      const radius = async () => (await watchedFences(store, [id])).get(id)?.radius ?? null;
+
+      expect(await radius()).toBeNull();
+      const fenceId = await insertFence(other, id, fields, member!.id, '2024-05-20 08:00:00');
+      expect(await radius()).toBe(500);
+      await updateFence(other, fenceId!, { ...fields, radius: 800 }, '2024-05-20 09:00:00');
+      expect(await radius()).toBe(800);
+      await deleteFence(other, fenceId!);
+      expect(await radius()).toBeNull();
+    } finally {
+      await remove();
+    }
+  });
 });

@@ -78,9 +78,17 @@ let databases = 0;
  * A fresh store with the seeded rows, and what removes it. SQLite: a file from the seeded
  * image. PostgreSQL: a database copied from the seeded template the global setup made.
  */
-export async function freshStore(): Promise<{ store: Sql; dir: string; remove: () => Promise<void> }> {
+export async function freshStore(): Promise<{
+  store: Sql;
+  dir: string;
+  /** Another store on the same database, as another process holds one; closed by `remove`. */
+  reopen: () => Sql;
+  remove: () => Promise<void>;
+}> {
   const dir = mkdtempSync(join(tmpdir(), 'torvane-server-'));
   const adminUrl = inject('postgresAdminUrl');
+  const others: Sql[] = [];
+  const closeOthers = () => Promise.all(others.map((o) => o.close()));
   if (!adminUrl) {
     const file = join(dir, 'test.sqlite');
     writeFileSync(file, await seededImage());
@@ -88,7 +96,9 @@ export async function freshStore(): Promise<{ store: Sql; dir: string; remove: (
     return {
       store,
       dir,
+      reopen: () => others[others.push(openSqliteStore(file)) - 1]!,
       remove: async () => {
+        await closeOthers();
         await store.close();
         rmSync(dir, { recursive: true, force: true });
       },
@@ -103,7 +113,9 @@ export async function freshStore(): Promise<{ store: Sql; dir: string; remove: (
   return {
     store,
     dir,
+    reopen: () => others[others.push(openPostgresStore(url.href, 2)) - 1]!,
     remove: async () => {
+      await closeOthers();
       await store.close();
       await admin?.run(`DROP DATABASE IF EXISTS ${name}`);
       rmSync(dir, { recursive: true, force: true });

@@ -52,15 +52,27 @@ const COLUMNS = `f.id, f.vehicle_id, f."fenceName", f.radius, f.center_lng, f.ce
   f.end_minute, f.enable, f.alerted, f.side, f.pending`;
 
 // The fence of each vehicle as the evaluation sees it, per store: read once, dropped on every change
-// this process makes. Another process's changes reach an ingest process when it restarts.
-const watched = new WeakMap<Store, Map<number, WatchedFence | null>>();
+// this process makes, and all of it when the store's fence epoch says another process changed one.
+interface Watched {
+  epoch: number | null;
+  fences: Map<number, WatchedFence | null>;
+}
+const watched = new WeakMap<Store, Watched>();
 
-function cacheOf(store: Store): Map<number, WatchedFence | null> {
+function watchedOfStore(store: Store): Watched {
   // A transaction shares the cache of the store it runs on.
   const key = sqlOf(store).root;
   let c = watched.get(key);
-  if (!c) watched.set(key, (c = new Map()));
+  if (!c) watched.set(key, (c = { epoch: null, fences: new Map() }));
   return c;
+}
+
+const cacheOf = (store: Store): Map<number, WatchedFence | null> => watchedOfStore(store).fences;
+
+/** A fence was made, changed or removed: this process forgets the vehicle's, the others all of theirs. */
+async function fenceChanged(store: Store, vehicleId: number): Promise<void> {
+  await sqlOf(store).run('UPDATE fence_epoch SET n = n + 1 WHERE id = 1');
+  cacheOf(store).delete(vehicleId);
 }
 
 function watchedOf(row: FenceRow | undefined): WatchedFence | null {
@@ -83,7 +95,13 @@ function watchedOf(row: FenceRow | undefined): WatchedFence | null {
 
 /** The fences of vehicles for the report evaluation (null: none); from memory after the first read, the rest in one statement. */
 export async function watchedFences(store: Store, vehicleIds: readonly number[]): Promise<Map<number, WatchedFence | null>> {
-  const cache = cacheOf(store);
+  const held = watchedOfStore(store);
+  const epoch = Number((await sqlOf(store).get<{ n: number | string }>('SELECT n FROM fence_epoch WHERE id = 1'))?.n ?? 0);
+  if (held.epoch !== epoch) {
+    held.fences.clear();
+    held.epoch = epoch;
+  }
+  const cache = held.fences;
   const missing = vehicleIds.filter((id) => !cache.has(id));
   const sql = sqlOf(store);
   if (sql.dialect === 'sqlite') {
@@ -151,7 +169,7 @@ export async function insertFence(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (vehicle_id) DO NOTHING RETURNING id`,
     [vehicleId, f.fenceName, f.radius, f.lng, f.lat, f.eventType, f.startMinute, f.endMinute, f.enable ? 1 : 0, memberId, at, at],
   );
-  cacheOf(store).delete(vehicleId);
+  if (row) await fenceChanged(store, vehicleId);
   return row?.id ?? null;
 }
 
@@ -162,10 +180,10 @@ export async function updateFence(store: Store, id: number, f: FenceFields, at: 
        end_minute = ?, enable = ?, updated_at = ?, side = NULL, pending = 0 WHERE id = ? RETURNING vehicle_id`,
     [f.fenceName, f.radius, f.lng, f.lat, f.eventType, f.startMinute, f.endMinute, f.enable ? 1 : 0, at, id],
   );
-  if (row) cacheOf(store).delete(row.vehicle_id);
+  if (row) await fenceChanged(store, row.vehicle_id);
 }
 
 export async function deleteFence(store: Store, id: number): Promise<void> {
   const row = await sqlOf(store).get<{ vehicle_id: number }>('DELETE FROM fences WHERE id = ? RETURNING vehicle_id', [id]);
-  if (row) cacheOf(store).delete(row.vehicle_id);
+  if (row) await fenceChanged(store, row.vehicle_id);
 }
