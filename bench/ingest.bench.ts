@@ -190,10 +190,10 @@ try {
     console.log(
       `${name}: ${value.toFixed(1)} ${unit} (target ${higher ? '≥' : '≤'} ${target} ${unit}, ratio ${(value / target).toFixed(2)})`,
     );
-  console.log(
-    `${VEHICLES} vehicles at 1 Hz for ${SECONDS} s into PostgreSQL, ${INGESTERS} ingest processes, 2 API processes${tripApart ? ' and one trip process' : ''}, ${CLIENTS} clients ` +
-      `(${Number(process.env['INGEST_CLIENT_RATE'] ?? 1) || 'no pause:'} requests a second each)`,
-  );
+  const clientRate = Number(process.env['INGEST_CLIENT_RATE'] ?? 1);
+  const processes = `${INGESTERS} ingest processes, 2 API processes${tripApart ? ' and one trip process' : ''}`;
+  const pace = clientRate ? `${clientRate} requests a second each` : 'asking without pause';
+  console.log(`${VEHICLES} vehicles at 1 Hz for ${SECONDS} s into PostgreSQL, ${processes}, ${CLIENTS} clients (${pace})`);
   // Others' work on the machine shows in every figure below.
   console.log(`machine load (1-minute average) at the start ${startLoad.toFixed(1)}, at the end ${loadavg()[0]!.toFixed(1)}`);
   line('points stored per second', rate, TARGETS.pointsPerSecond, 'points/s', true);
