@@ -12,11 +12,9 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { DEMO_MOBILE, DEMO_PASSWORD, startStack } from '../e2e/harness.ts';
-import { VehicleModel } from '../server/src/telemetry/model.ts';
 import { insertSamples } from '../server/src/telemetry/samples.ts';
-import { makeProfile } from '../server/src/telemetry/profile.ts';
-import { DEFAULT_SEED } from '../server/src/telemetry/simulator.ts';
 import { regionIndex } from '../server/src/services/reverse-geocoder.ts';
+import { demoVehicleDay } from './demo-day.ts';
 
 const RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 5);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
@@ -64,25 +62,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const stack = await startStack({ historyDays: 1, extra: { dev: false } });
 try {
-  const vehicle = await stack.store.get<{
-    id: number;
-    guid: string;
-    categoryName: string | null;
-    gcj02Lat: number;
-    gcj02Lng: number;
-  }>(
-    `SELECT id, guid, "categoryName", "gcj02Lat", "gcj02Lng" FROM vehicles
-     WHERE terminal NOT LIKE '70%' AND "gcj02Lat" IS NOT NULL ORDER BY id LIMIT 1`,
-  );
-  if (!vehicle) throw new Error('no demo vehicle with a position');
-  const profile = makeProfile(DEFAULT_SEED, vehicle, { lat: vehicle.gcj02Lat, lng: vehicle.gcj02Lng });
-  const dayStart = new Date(`${DAY}T00:00:00`).getTime();
-  const model = new VehicleModel(profile, new VehicleModel(profile, 0).windowAt(dayStart));
-  await insertSamples(
-    stack.store,
-    vehicle.id,
-    Array.from({ length: 86_400 }, (_, i) => model.sample(dayStart + i * 1000)),
-  );
+  const { vehicle, samples } = await demoVehicleDay(stack.store, DAY);
+  await insertSamples(stack.store, vehicle.id, samples);
   // The address index loads once at start; its build is not what is measured.
   await regionIndex(stack.dataDir);
   const login = await fetch(`${stack.url}/app/v1/auth/login`, {

@@ -9,17 +9,16 @@ import { join } from 'node:path';
 import { migrate } from '../server/src/repositories/migrate.ts';
 import { openPostgresStore } from '../server/src/repositories/postgres-store.ts';
 import { openSqliteStore } from '../server/src/repositories/sqlite-store.ts';
-import { sqlOf, type Store } from '../server/src/repositories/store.ts';
+import type { Store } from '../server/src/repositories/store.ts';
 import { DEMO_MOBILE, seedDemo } from '../server/src/seed.ts';
-import { VehicleModel } from '../server/src/telemetry/model.ts';
 import { insertSamples } from '../server/src/telemetry/samples.ts';
-import { makeProfile } from '../server/src/telemetry/profile.ts';
-import { DEFAULT_SEED, HISTORY_DAYS, seedHistory } from '../server/src/telemetry/simulator.ts';
+import { HISTORY_DAYS, seedHistory } from '../server/src/telemetry/simulator.ts';
 import { buildEsServer } from '../server/src/app.ts';
 import { findMemberByMobile } from '../server/src/repositories/members.ts';
 import { openSession } from '../server/src/services/sessions.ts';
 import { TEST_SETTINGS, testOptions } from '../server/test/helpers.ts';
 import { postgresBinaries, startCluster } from '../server/test/postgres-cluster.ts';
+import { demoVehicleDay } from './demo-day.ts';
 
 const RUNS = 30;
 // The trip answer is cheap: enough runs for a p99 that is not just the slowest one, after a few
@@ -50,21 +49,7 @@ async function tripFigures(store: Store, label: string): Promise<void> {
   await seedDemo(store, Date.now());
   const es = await buildEsServer(testOptions(store, Date.now));
   try {
-    const vehicle = await sqlOf(store).get<{
-      id: number;
-      guid: string;
-      categoryName: string | null;
-      gcj02Lat: number;
-      gcj02Lng: number;
-    }>(
-      `SELECT id, guid, "categoryName", "gcj02Lat", "gcj02Lng" FROM vehicles
-       WHERE terminal NOT LIKE '70%' AND "gcj02Lat" IS NOT NULL ORDER BY id LIMIT 1`,
-    );
-    if (!vehicle) throw new Error('no demo vehicle with a position');
-    const profile = makeProfile(DEFAULT_SEED, vehicle, { lat: vehicle.gcj02Lat, lng: vehicle.gcj02Lng });
-    const dayStart = new Date(`${DAY}T00:00:00`).getTime();
-    const model = new VehicleModel(profile, new VehicleModel(profile, 0).windowAt(dayStart));
-    const samples = Array.from({ length: 86_400 }, (_, i) => model.sample(dayStart + i * 1000));
+    const { vehicle, samples } = await demoVehicleDay(store, DAY);
     const ingestStart = performance.now();
     await insertSamples(store, vehicle.id, samples);
     const ingestMs = performance.now() - ingestStart;
