@@ -5,8 +5,8 @@ import { startTelemetry } from '../src/telemetry/simulator.ts';
 import type { Sample } from '../src/telemetry/model.ts';
 import { deleteFence, insertFence, updateFence, watchedFences } from '../src/repositories/fences.ts';
 import { freshStore, makeTestApp, START, type TestApp } from './helpers.ts';
+import { FENCE_CENTRE as CENTRE, fenceFields } from './telemetry-track.ts';
 
-const CENTRE = { lng: 112.9, lat: 28.2 };
 const M_PER_DEG_LNG = 111_320 * Math.cos((CENTRE.lat * Math.PI) / 180);
 
 /** A parked report `m` metres east of the fence centre. */
@@ -309,15 +309,7 @@ describe('fences kept in memory by the report evaluation', () => {
       );
       const member = await store.get<{ id: number }>('SELECT id FROM members ORDER BY id');
       const id = vehicle!.id;
-      const fields = {
-        fenceName: '工地',
-        radius: 500,
-        ...CENTRE,
-        eventType: 'inout' as const,
-        startMinute: 0,
-        endMinute: 1439,
-        enable: true,
-      };
+      const fields = fenceFields('工地');
       const radius = async () => (await watchedFences(store, [id])).get(id)?.radius ?? null;
 
       expect(await radius()).toBeNull();

@@ -10,7 +10,7 @@ import { ingestBatch, IngestQueue, type Reports } from '../src/telemetry/ingest.
 import type { Sample } from '../src/telemetry/model.ts';
 import { insertSamples } from '../src/telemetry/samples.ts';
 import { freshStore } from './helpers.ts';
-import { at } from './telemetry-track.ts';
+import { at, FENCE_CENTRE as CENTRE, fenceFields } from './telemetry-track.ts';
 
 // Two stores fed the same reports: in batches, and one vehicle at a time by the per-vehicle steps.
 let batched: Awaited<ReturnType<typeof freshStore>>;
@@ -20,7 +20,6 @@ beforeAll(async () => {
 });
 afterAll(() => Promise.all([batched.remove(), single.remove()]));
 
-const CENTRE = { lng: 112.9, lat: 28.2 };
 const M_PER_DEG_LNG = 111_320 * Math.cos((CENTRE.lat * Math.PI) / 180);
 
 let made = 0;
@@ -36,15 +35,7 @@ async function newVehicle(withFence: boolean): Promise<[number, number]> {
     ids.push(row!.id);
     if (withFence) {
       const member = await findMemberByMobile(store, DEMO_MOBILE);
-      const fence = {
-        fenceName: `围栏${n}`,
-        radius: 500,
-        ...CENTRE,
-        eventType: 'inout' as const,
-        startMinute: 0,
-        endMinute: 1439,
-        enable: true,
-      };
+      const fence = fenceFields(`围栏${n}`);
       await insertFence(store, row!.id, fence, member!.id, '2024-05-01 00:00:00');
     }
   }

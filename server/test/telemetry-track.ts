@@ -1,3 +1,4 @@
+import type { FenceFields } from '../src/repositories/fences.ts';
 import type { Sql } from '../src/repositories/store.ts';
 import type { Sample } from '../src/telemetry/model.ts';
 import type { Track } from '../src/telemetry/trips.ts';
@@ -113,3 +114,17 @@ export function trackOf(samples: readonly Sample[]): Track {
     fuel: samples.map((s) => s.fuelUsed),
   };
 }
+
+/** Where the fence tests put their fences and reports. */
+export const FENCE_CENTRE = { lng: 112.9, lat: 28.2 };
+
+/** A fence of 500 m around FENCE_CENTRE, watching both ways all day. */
+export const fenceFields = (fenceName: string): FenceFields => ({
+  fenceName,
+  radius: 500,
+  ...FENCE_CENTRE,
+  eventType: 'inout',
+  startMinute: 0,
+  endMinute: 1439,
+  enable: true,
+});
