@@ -27,8 +27,8 @@ export function ingestReports(store: Store, vehicleId: number, samples: readonly
 
 /**
  * The one way reports enter: each vehicle's samples are stored, counted into its drive/stop
- * segments and day figures, evaluated for fence crossings and vehicle alarms each at its own report time, and copied into the
- * vehicle's latest-report columns, all in one transaction. Samples after a vehicle's latest point
+ * segments and day figures, evaluated for fence crossings and vehicle alarms each at its own
+ * report time, and copied into the vehicle's latest-report columns, all in one transaction. Samples after a vehicle's latest point
  * (the live case) are written for the whole batch in a few statements; late, repeated or overlapping
  * ones take the vehicle's own path. The result is what one call per vehicle, in order, gives.
  */
