@@ -94,13 +94,6 @@ export async function startStack(
   // The stack's clock: real time, plus what fastForward has added.
   let ahead = 0;
   const now = (): number => Date.now() + ahead;
-  const [port, esPort, versionPort, downloadPort, pagesPort] = [
-    await freePort(),
-    await freePort(),
-    await freePort(),
-    await freePort(),
-    await freePort(),
-  ];
   // History for trips and replays is seeded; live reports every 10 s travel as terminals through the gateway.
   // No dead zones here: a browser test must see the latest report at once.
   const gateway = createGateway({ store, now });
@@ -108,34 +101,57 @@ export async function startStack(
   const fleet = new TerminalFleet(store, { host: '127.0.0.1', port: gatewayPort, seed: DEFAULT_SEED, now });
   const telemetry = await startTelemetry(store, { days: opts.historyDays ?? 3, now, live: fleet });
   void regionIndex(dataDir).catch(() => undefined);
-  const options: ServerOptions = {
-    store,
-    settings: {
-      jwtSecret: 'e2e-secret-only-for-browser-tests',
-      amapWebKey: '0123456789abcdef0123456789abcdef',
-      amapJsKey: 'fedcba9876543210fedcba9876543210',
-    },
-    publicOrigin: `http://127.0.0.1:${port}`,
-    esOrigin: `http://127.0.0.1:${esPort}`,
-    versionOrigin: `http://127.0.0.1:${versionPort}`,
-    downloadOrigin: `http://127.0.0.1:${downloadPort}`,
-    pagesOrigin: `http://127.0.0.1:${pagesPort}`,
-    staticDir: dist,
-    dataDir,
-    dev: opts.dev ?? true,
-    now,
-    ...opts.extra,
+  // A probed port may be taken before the server listens on it (the terminals' own connections
+  // draw from the same range): then the servers are built again on other ports.
+  const listening = async () => {
+    const [port, esPort, versionPort, downloadPort, pagesPort] = [
+      await freePort(),
+      await freePort(),
+      await freePort(),
+      await freePort(),
+      await freePort(),
+    ];
+    const options: ServerOptions = {
+      store,
+      settings: {
+        jwtSecret: 'e2e-secret-only-for-browser-tests',
+        amapWebKey: '0123456789abcdef0123456789abcdef',
+        amapJsKey: 'fedcba9876543210fedcba9876543210',
+      },
+      publicOrigin: `http://127.0.0.1:${port}`,
+      esOrigin: `http://127.0.0.1:${esPort}`,
+      versionOrigin: `http://127.0.0.1:${versionPort}`,
+      downloadOrigin: `http://127.0.0.1:${downloadPort}`,
+      pagesOrigin: `http://127.0.0.1:${pagesPort}`,
+      staticDir: dist,
+      dataDir,
+      dev: opts.dev ?? true,
+      now,
+      ...opts.extra,
+    };
+    const servers = {
+      app: await buildServer(options),
+      es: await buildEsServer(options),
+      versions: await buildVersionServer(options),
+      downloads: await buildDownloadServer(options),
+      pages: await buildPagesServer(options),
+    };
+    const ports = [port, esPort, versionPort, downloadPort, pagesPort];
+    try {
+      for (const [i, server] of Object.values(servers).entries()) await server.listen({ host: '127.0.0.1', port: ports[i] });
+    } catch (error) {
+      await Promise.allSettled(Object.values(servers).map((server) => server.close()));
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') return null;
+      throw error;
+    }
+    return { options, versionPort, downloadPort, ...servers };
   };
-  const app = await buildServer(options);
-  const es = await buildEsServer(options);
-  const versions = await buildVersionServer(options);
-  const downloads = await buildDownloadServer(options);
-  const pages = await buildPagesServer(options);
-  await app.listen({ host: '127.0.0.1', port });
-  await es.listen({ host: '127.0.0.1', port: esPort });
-  await versions.listen({ host: '127.0.0.1', port: versionPort });
-  await downloads.listen({ host: '127.0.0.1', port: downloadPort });
-  await pages.listen({ host: '127.0.0.1', port: pagesPort });
+  let up: Awaited<ReturnType<typeof listening>> = null;
+  for (let attempt = 0; !up; attempt++) {
+    if (attempt === 5) throw new Error('no free loopback ports for the stack');
+    up = await listening();
+  }
+  const { options, versionPort, downloadPort, app, es, versions, downloads, pages } = up;
   return {
     url: options.publicOrigin,
     esUrl: options.esOrigin,
