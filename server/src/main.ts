@@ -129,6 +129,7 @@ async function start({ dev, env, args }: CommandContext): Promise<void> {
   const downloadPort = portOf(env, 'DOWNLOAD_PORT', 8083);
   const pagesPort = portOf(env, 'PAGES_PORT', 8084);
   const workThreads = countOf(env, 'WORK_THREADS');
+  const replayCacheMb = countOf(env, 'REPLAY_CACHE_MB');
   // The scale and gateway set-ups will take this from a setting; the check stays in front of it.
   const host = HOST;
   checkListenAddress(host, dev);
@@ -170,6 +171,7 @@ async function start({ dev, env, args }: CommandContext): Promise<void> {
     pagesOrigin: `http://${host}:${pagesPort}`,
     dataDir,
     ...(env['TILE_URL'] ? { tileUrl: env['TILE_URL'] } : {}),
+    ...(replayCacheMb !== undefined ? { replayCacheBytes: replayCacheMb * 1024 * 1024 } : {}),
     dev,
     logger: true,
     ...(staticDir ? { staticDir } : {}),

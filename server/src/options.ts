@@ -18,6 +18,8 @@ export interface ServerOptions {
   store: Store;
   /** Worker threads for heavy answers, shared by the apps and closed by the caller; each app opens its own without. */
   work?: WorkPool;
+  /** Bytes the trip endpoint app may keep of replays of closed days (`REPLAY_CACHE_MB`); 0 keeps none. */
+  replayCacheBytes?: number;
   settings: Settings;
   /** The client's origin: config.json points here, and the only origin CORS allows. */
   publicOrigin: string;

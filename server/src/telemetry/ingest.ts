@@ -8,6 +8,7 @@ import {
   syncVehicleReports,
   type Append,
 } from '../repositories/points.ts';
+import { markReplayDays } from '../repositories/replay-marks.ts';
 import type { Store } from '../repositories/store.ts';
 import { saveLatestReports } from '../repositories/vehicles.ts';
 import type { FigurePoint } from './figures.ts';
@@ -91,6 +92,12 @@ async function ingestPart(tx: Store, watch: AlarmWatch, part: readonly Reports[]
     const stored = await insertSamples(tx, vehicleId, samples);
     fresh.set(vehicleId, stored);
     if (stored.length > 0) await syncVehicleReports(tx, [vehicleId]);
+    // Late or out-of-order reports change days whose replay may be kept.
+    await markReplayDays(
+      tx,
+      vehicleId,
+      stored.map((s) => s.time),
+    );
   }
   await appendPoints(tx, appends);
   await advanceAppended(

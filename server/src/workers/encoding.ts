@@ -1,6 +1,7 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply } from 'fastify';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, gzip, gzipSync } from 'node:zlib';
 import { COMPRESSION } from '../plugins/compress.ts';
 
 export type Encoding = (typeof COMPRESSION.encodings)[number];
@@ -20,6 +21,15 @@ export function acceptedEncoding(headers: Record<string, string | string[] | und
 export function compressed(bytes: Uint8Array, encoding: Encoding): Buffer | null {
   if (bytes.byteLength < COMPRESSION.threshold) return null;
   return encoding === 'br' ? brotliCompressSync(bytes, COMPRESSION.brotliOptions) : gzipSync(bytes);
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** `compressed` on libuv's threads, for a thread that must keep answering meanwhile. */
+export async function compressedAsync(bytes: Uint8Array, encoding: Encoding): Promise<Buffer | null> {
+  if (bytes.byteLength < COMPRESSION.threshold) return null;
+  return encoding === 'br' ? brotliAsync(bytes, COMPRESSION.brotliOptions) : gzipAsync(bytes);
 }
 
 /** The headers the plugin gives a compressed answer; seeing Content-Encoding, it leaves the answer alone. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Store } from '../repositories/store.ts';
 import { acceptedEncoding, markEncoded } from './encoding.ts';
-import { openWorkPool, type WorkPool } from './pool.ts';
+import { openWorkPool, type WorkAnswer, type WorkPool } from './pool.ts';
 import type { AnswerName, TaskArgs } from './tasks.ts';
 
 declare module 'fastify' {
@@ -15,6 +15,8 @@ declare module 'fastify' {
      * accepts: `return reply.type(...).sendWork('task', ...args)`.
      */
     sendWork<N extends AnswerName>(name: N, ...args: TaskArgs<N>): Promise<FastifyReply>;
+    /** Sends bytes a task made (`app.work.answer`), with the headers of their encoding. */
+    sendAnswer(answer: WorkAnswer): FastifyReply;
   }
 }
 
@@ -25,7 +27,9 @@ export function workPlugin(app: FastifyInstance, store: Store, shared: WorkPool 
   app.decorateReply('sendWork', async function sendWork<
     N extends AnswerName,
   >(this: FastifyReply, name: N, ...args: TaskArgs<N>): Promise<FastifyReply> {
-    const { body, encoding } = await pool.answer(acceptedEncoding(this.request.headers), name, ...args);
+    return this.sendAnswer(await pool.answer(acceptedEncoding(this.request.headers), name, ...args));
+  });
+  app.decorateReply('sendAnswer', function sendAnswer(this: FastifyReply, { body, encoding }: WorkAnswer): FastifyReply {
     if (encoding) markEncoded(this, encoding);
     return this.send(body);
   });

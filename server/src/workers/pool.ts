@@ -6,22 +6,24 @@ import { BroadcastChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { storeAddress } from '../repositories/address.ts';
 import type { Store } from '../repositories/store.ts';
-import type { Encoding } from './encoding.ts';
+import { compressedAsync, type Encoding } from './encoding.ts';
 import { tasks, type AnswerName, type TaskArgs, type TaskName, type TaskResult } from './tasks.ts';
 import type { Answer, Job, WorkerData } from './worker.ts';
+
+/** An answer's bytes, and their encoding when compressed. */
+export interface WorkAnswer {
+  body: Buffer;
+  encoding: Encoding | null;
+}
 
 /** Runs the tasks of `tasks.ts` where they hold up no request: on worker threads when the store can be shared. */
 export interface WorkPool {
   run<N extends TaskName>(name: N, ...args: TaskArgs<N>): Promise<TaskResult<N>>;
   /**
    * Runs a task that makes an answer's bytes and compresses them in `encoding` where they were
-   * made; `encoding` null in the answer leaves them plain (too few, or no worker to do it).
+   * made; `encoding` null in the answer leaves them plain (too few to be worth it).
    */
-  answer<N extends AnswerName>(
-    encoding: Encoding | null,
-    name: N,
-    ...args: TaskArgs<N>
-  ): Promise<{ body: Buffer; encoding: Encoding | null }>;
+  answer<N extends AnswerName>(encoding: Encoding | null, name: N, ...args: TaskArgs<N>): Promise<WorkAnswer>;
   /** Waits for the tasks under way, closes the workers' stores and ends the threads. */
   close(): Promise<void>;
 }
@@ -137,9 +139,11 @@ function inProcess(store: Store): WorkPool {
       const task = tasks[name] as (store: Store, ...args: unknown[]) => Promise<TaskResult<typeof name>>;
       return task(store, ...args);
     },
-    async answer(_encoding, name, ...args) {
-      // The compression plugin compresses the plain bytes on their way out, as for any answer.
-      return { body: await this.run(name, ...args), encoding: null };
+    async answer(encoding, name, ...args) {
+      const body = await this.run(name, ...args);
+      // Compressed here, as a worker would, so that an answer kept by its caller is kept compressed.
+      const packed = encoding ? await compressedAsync(body, encoding) : null;
+      return packed ? { body: packed, encoding } : { body, encoding: null };
     },
     close: async () => undefined,
   };
