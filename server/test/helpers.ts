@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { buildEsServer, buildPagesServer, buildServer, type ServerOptions } from '../src/app.ts';
@@ -41,6 +42,8 @@ export interface TestApp {
   /** The test clock both apps read; move it with advance(). */
   now: () => number;
   advance: (ms: number) => void;
+  /** Another store on the same database, as another process holds one; closed with the app. */
+  reopen: () => Sql;
   /** Signs in and returns the token; throws when the sign-in fails. */
   login: (mobile: string, password: string) => Promise<string>;
   /** A session of the member as the sign-in opens it, without the (slow) password check. */
@@ -147,7 +150,7 @@ export function testOptions(
  * Cheap enough to make one for every test, so that no test sees another's rows.
  */
 export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'store' | 'now'>> = {}): Promise<TestApp> {
-  const { store, remove } = await freshStore();
+  const { store, reopen, remove } = await freshStore();
   const db = store;
   let time = START;
   const now = (): number => time;
@@ -164,6 +167,7 @@ export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'store'
     advance: (ms) => {
       time += ms;
     },
+    reopen,
     login: async (mobile, password) => {
       const response = await app.inject({
         method: 'POST',
@@ -185,6 +189,13 @@ export async function makeTestApp(overrides: Partial<Omit<ServerOptions, 'store'
       await remove();
     },
   };
+}
+
+/** An answer's text from its bytes as they travelled. */
+export function decoded(body: Buffer, encoding: string | string[] | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
 }
 
 function readToken(body: unknown): string | undefined {

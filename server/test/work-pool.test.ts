@@ -1,4 +1,3 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildEsServer } from '../src/app.ts';
@@ -9,18 +8,12 @@ import { insertSamples } from '../src/telemetry/samples.ts';
 import { replayJson } from '../src/telemetry/replay.ts';
 import { acceptedEncoding } from '../src/workers/encoding.ts';
 import { openWorkPool } from '../src/workers/pool.ts';
-import { makeTestApp, testOptions, type TestApp } from './helpers.ts';
+import { decoded, makeTestApp, testOptions, type TestApp } from './helpers.ts';
 import { at, ownVehicle, synthesize } from './telemetry-track.ts';
 
 const DAY = '2024-05-10';
 const T0 = at(`${DAY} 08:00:00`);
 const day = { begin: `${DAY} 00:00:00`, end: `${DAY} 23:59:59` };
-
-function decoded(body: Buffer, encoding: string | undefined): string {
-  if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');
-  if (encoding === 'gzip') return gunzipSync(body).toString('utf8');
-  return body.toString('utf8');
-}
 
 describe('the work pool', () => {
   let t: TestApp;
