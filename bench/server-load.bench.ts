@@ -3,7 +3,9 @@
 // answers compressed as a browser asks for them. The clients are autocannon processes, so the
 // server's event loop is its own; every request goes to loopback and each run stops by itself.
 // Targets: p99 ≤ 100 ms, max ≤ 500 ms, zero errors. BENCH_LOAD_PROFILE=<folder> writes a CPU
-// profile of the server's event loop over the runs there.
+// profile of the server's event loop over the runs there. The replayed day is over, so after its
+// first ask it is kept; BENCH_LOAD_REPLAY_CACHE_MB=0 keeps nothing, so that every ask builds it.
+// Before the load, single asks time a replay built, kept and answered 304.
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { writeFileSync } from 'node:fs';
@@ -21,6 +23,7 @@ const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
 const PROFILE = process.env.BENCH_LOAD_PROFILE;
 /** Names of the loads to run, comma-separated (all by default): to see one endpoint's tail alone. */
 const ONLY = process.env.BENCH_LOAD_ONLY?.split(',');
+const REPLAY_CACHE_MB = process.env.BENCH_LOAD_REPLAY_CACHE_MB;
 const DAY = '2024-05-20';
 const CLI = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
@@ -60,7 +63,21 @@ function fire(load: Load, token: string): Promise<Result> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const stack = await startStack({ historyDays: 1, extra: { dev: false } });
+/** p50 and max of `n` asks one after another, ms. */
+async function timed(n: number, ask: (i: number) => Promise<unknown>): Promise<string> {
+  const ms: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const started = performance.now();
+    await ask(i);
+    ms.push(performance.now() - started);
+  }
+  return `p50 ${median(ms).toFixed(1)} / max ${Math.max(...ms).toFixed(1)} ms`;
+}
+
+const stack = await startStack({
+  historyDays: 1,
+  extra: { dev: false, ...(REPLAY_CACHE_MB ? { replayCacheBytes: Number(REPLAY_CACHE_MB) * 1024 * 1024 } : {}) },
+});
 try {
   const { vehicle, samples } = await demoVehicleDay(stack.store, DAY);
   await insertSamples(stack.store, vehicle.id, samples);
@@ -117,30 +134,39 @@ try {
   }
   // The replay of the day on the wire, as a browser asks for it.
   const replayLoad = all.find((l) => l.name === 'replay')!;
-  for (const encoding of ['identity', 'br, gzip']) {
-    // Raw bytes as they travel: fetch would inflate them, and a streamed answer has no length.
-    const { wire, coding } = await new Promise<{ wire: number; coding: string }>((resolve, reject) => {
+  // Raw bytes as they travel: fetch would inflate them, and a streamed answer has no length.
+  const post = (body: unknown, headers: Record<string, string>) =>
+    new Promise<{ wire: number; coding: string; etag: string | undefined }>((resolve, reject) => {
       const req = request(
         replayLoad.url,
-        {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-encoding': encoding },
-        },
+        { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers } },
         (res) => {
           let n = 0;
           res.on('data', (chunk: Buffer) => (n += chunk.length));
-          res.on('end', () => resolve({ wire: n, coding: String(res.headers['content-encoding'] ?? 'plain') }));
+          res.on('end', () =>
+            resolve({ wire: n, coding: String(res.headers['content-encoding'] ?? 'plain'), etag: res.headers.etag }),
+          );
           res.on('error', reject);
         },
       );
       req.on('error', reject);
-      req.end(JSON.stringify(replayLoad.body));
+      req.end(JSON.stringify(body));
     });
+  for (const encoding of ['identity', 'br, gzip']) {
+    const { wire, coding } = await post(replayLoad.body, { 'accept-encoding': encoding });
     const mb = wire / 1e6;
     console.log(
       `Replay of a day at 1 Hz on the wire, Accept-Encoding "${encoding}": ${mb.toFixed(2)} MB ${coding} (target ≤ 1 MB, ratio ${mb.toFixed(2)})`,
     );
   }
+  // A period not asked before is built: its end second moves back by one each time.
+  const ask = (end: string, headers: Record<string, string> = {}) =>
+    post({ guid: vehicle.guid, ...period, end }, { 'accept-encoding': 'br, gzip', ...headers });
+  const built = await timed(20, (i) => ask(`${DAY} 23:58:${String(59 - i).padStart(2, '0')}`));
+  const kept = await timed(20, () => ask(period.end));
+  const { etag } = await ask(period.end);
+  const tagged = etag ? await timed(20, () => ask(period.end, { 'if-none-match': etag })) : 'no tag';
+  console.log(`Replay of a closed day, one ask at a time: built ${built}; kept ${kept}; 304 ${tagged}`);
   const connections = loads.reduce((n, l) => n + l.connections, 0);
   console.log(
     `Load: ${connections} connections × ${SECONDS} s, ${loads.map((l) => `${l.name} ${l.connections}×${l.rate}/s`).join(', ')}`,
