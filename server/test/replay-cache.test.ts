@@ -6,7 +6,7 @@ import { dropPointsBefore } from '../src/repositories/points.ts';
 import { insertShare } from '../src/repositories/shares.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../src/seed.ts';
 import { ingestReports } from '../src/telemetry/ingest.ts';
-import { replayJson } from '../src/telemetry/replay.ts';
+import { replayBytes } from '../src/telemetry/replay.ts';
 import { openWorkPool } from '../src/workers/pool.ts';
 import { decoded, makeTestApp, START, testOptions, type TestApp } from './helpers.ts';
 import { at, ownVehicle, synthesize } from './telemetry-track.ts';
@@ -43,7 +43,8 @@ describe('kept replays', () => {
     });
   const text = (r: Awaited<ReturnType<typeof replay>>) => decoded(r.rawPayload, r.headers['content-encoding']);
   /** The answer as the points give it now. */
-  const truth = (period = whole(DAY)) => replayJson(t.db, vehicle.id, at(period.begin), at(period.end) + 999);
+  const truth = async (period = whole(DAY)) =>
+    (await replayBytes(t.db, vehicle.id, at(period.begin), at(period.end) + 999)).toString();
 
   it('sends a closed day as built the first time, byte for byte, for each encoding asked', async () => {
     const work = openWorkPool(t.db, { threads: 0 });

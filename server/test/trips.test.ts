@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../src/seed.ts';
 import { insertSamples } from '../src/telemetry/samples.ts';
-import { replayJson } from '../src/telemetry/replay.ts';
+import { replayBytes } from '../src/telemetry/replay.ts';
 import { describeSegments, detectSegments, type Track } from '../src/telemetry/trips.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { at, ownVehicle, synthesize, trackOf, type Leg } from './telemetry-track.ts';
@@ -211,7 +211,9 @@ describe('the trip endpoint', () => {
     // A zone that moves from UTC+8 to UTC+9 at midnight.
     const zone = (ms: number) => (ms < midnight ? 8 : 9) * 3600_000;
     const times = (
-      JSON.parse(await replayJson(t.db, vehicle.id, midnight - 2000, midnight + 1999, zone)) as Array<{ gpsTime: string }>
+      JSON.parse((await replayBytes(t.db, vehicle.id, midnight - 2000, midnight + 1999, zone)).toString()) as Array<{
+        gpsTime: string;
+      }>
     ).map((p) => p.gpsTime);
     expect(times).toEqual(['2024-05-10 23:59:58', '2024-05-10 23:59:59', '2024-05-11 01:00:00', '2024-05-11 01:00:01']);
   });

@@ -5,7 +5,7 @@ import { migrate } from '../src/repositories/migrate.ts';
 import { openSqliteStore } from '../src/repositories/sqlite-store.ts';
 import { DEMO_MOBILE } from '../src/seed.ts';
 import { insertSamples } from '../src/telemetry/samples.ts';
-import { replayJson } from '../src/telemetry/replay.ts';
+import { replayBytes } from '../src/telemetry/replay.ts';
 import { acceptedEncoding } from '../src/workers/encoding.ts';
 import { openWorkPool } from '../src/workers/pool.ts';
 import { decoded, makeTestApp, testOptions, type TestApp } from './helpers.ts';
@@ -59,7 +59,7 @@ describe('the work pool', () => {
       expect(pooled.headers[name], name).toEqual(local.headers[name]);
     const text = decoded(pooled.rawPayload, pooled.headers['content-encoding'] as string | undefined);
     expect(text).toBe(decoded(local.rawPayload, local.headers['content-encoding'] as string | undefined));
-    expect(text).toBe(await replayJson(t.db, vehicle.id, T0 - 8 * 3600_000, T0 + 16 * 3600_000 - 1000));
+    expect(text).toBe((await replayBytes(t.db, vehicle.id, T0 - 8 * 3600_000, T0 + 16 * 3600_000 - 1000)).toString());
   });
 
   it('leaves a short answer to the plugin, which sends it as it is', async () => {

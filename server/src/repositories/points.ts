@@ -404,22 +404,23 @@ const DAY_S = 86_400;
 // over the key, oldest first (a sort inside the aggregate would cost a temporary tree for
 // an order the key already gives). Local time: the day's "YYYY-MM-DD " and the second's
 // "HH:mm:ss" are cut out of two blobs by offset, which costs a fraction of formatting.
-// Bound numbers arrive as REAL, hence the casts before whole-number arithmetic.
+// Bound numbers arrive as REAL, hence the casts before whole-number arithmetic. The text comes
+// out as a blob: the bytes to send, without a round trip through a JavaScript string.
 // A point without a fix travels as 0, 0, which the player skips.
 const REPLAY_JSON = `
   WITH p AS (
     SELECT CAST((time + CASE WHEN time < @until THEN @before ELSE @after END) / 1000 AS INTEGER) AS local, lng, lat, speed
     FROM points WHERE vehicle_id = @vehicleId AND time BETWEEN @from AND @to ORDER BY time
   )
-  SELECT '[' || group_concat(
+  SELECT CAST('[' || group_concat(
     '{"gpsTime":"' || substr(@dates, CAST(local / ${DAY_S} - @firstDay AS INTEGER) * 11 + 1, 11) || substr(@clock, (local % ${DAY_S}) * 8 + 1, 8) ||
-    '","gcj02Lng":' || coalesce(lng, 0) || ',"gcj02Lat":' || coalesce(lat, 0) || ',"gpsSpeed":' || speed || '}', ',') || ']'
+    '","gcj02Lng":' || coalesce(lng, 0) || ',"gcj02Lat":' || coalesce(lat, 0) || ',"gpsSpeed":' || speed || '}', ',') || ']' AS BLOB)
   FROM p`;
 
-/** The replay answer as SQLite writes it in one pass; the parameters are numbers and the two text blobs. */
-export function sqliteReplayJson(store: Store, params: Record<string, number | Buffer>): Promise<string> {
+/** The replay answer's UTF-8 bytes as SQLite writes them in one pass; the parameters are numbers and the two text blobs. */
+export function sqliteReplayJson(store: Store, params: Record<string, number | Buffer>): Promise<Buffer> {
   if (!(store instanceof SqliteStore)) throw new Error('not an SQLite store');
   return store.withDatabase(
-    (db) => db.prepare<[Record<string, number | Buffer>], string | null>(REPLAY_JSON).pluck().get(params) ?? '[]',
+    (db) => db.prepare<[Record<string, number | Buffer>], Buffer | null>(REPLAY_JSON).pluck().get(params) ?? Buffer.from('[]'),
   );
 }

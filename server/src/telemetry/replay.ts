@@ -38,14 +38,14 @@ export function localClock(begin: number, end: number, offsetAt: OffsetAt = zone
   return { before, until: hi * 1000, after };
 }
 
-/** The track points of a vehicle between two instants (both included) as the JSON answer text. */
-export async function replayJson(
+/** The track points of a vehicle between two instants (both included) as the JSON answer's UTF-8 bytes. */
+export async function replayBytes(
   store: Store,
   vehicleId: number,
   from: number,
   to: number,
   offsetAt: OffsetAt = zoneOffset,
-): Promise<string> {
+): Promise<Buffer> {
   const clock = localClock(from, to, offsetAt);
   if (store.dialect === 'sqlite') {
     const firstDay = Math.floor((from + Math.min(clock.before, clock.after)) / 1000 / DAY_S);
@@ -66,5 +66,5 @@ export async function replayJson(
     const gpsTime = new Date(local).toISOString().slice(0, 19).replace('T', ' ');
     return `{"gpsTime":"${gpsTime}","gcj02Lng":${p.lng ?? 0},"gcj02Lat":${p.lat ?? 0},"gpsSpeed":${p.speed}}`;
   });
-  return `[${parts.join(',')}]`;
+  return Buffer.from(`[${parts.join(',')}]`, 'utf8');
 }

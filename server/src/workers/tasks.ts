@@ -1,5 +1,5 @@
 import type { Store } from '../repositories/store.ts';
-import { replayJson } from '../telemetry/replay.ts';
+import { replayBytes } from '../telemetry/replay.ts';
 
 /**
  * Work that may hold a thread for long (a day of points and more): each runs on a worker with a
@@ -8,8 +8,8 @@ import { replayJson } from '../telemetry/replay.ts';
  */
 export const tasks = {
   /** The replay answer as UTF-8 bytes, ready to send. */
-  replayAnswer: async (store: Store, vehicleId: number, from: number, to: number): Promise<Buffer> =>
-    Buffer.from(await replayJson(store, vehicleId, from, to), 'utf8'),
+  replayAnswer: (store: Store, vehicleId: number, from: number, to: number): Promise<Buffer> =>
+    replayBytes(store, vehicleId, from, to),
 } satisfies Record<string, (store: Store, ...args: never[]) => Promise<unknown>>;
 
 export type Tasks = typeof tasks;
