@@ -129,6 +129,7 @@ describe('kept replays', () => {
         const response = await replay({ ...BR, 'if-none-match': header }, whole(DAY), token, app);
         expect(response.statusCode).toBe(304);
         expect(response.rawPayload).toHaveLength(0);
+        expect(response.headers['content-length']).toBeUndefined();
         expect(response.headers.etag).toBe(tag);
       }
       await ingestReports(t.db, vehicle.id, synthesize(at(`${DAY} 12:00:00`), [{ points: 5 }]));

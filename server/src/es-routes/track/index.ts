@@ -23,7 +23,7 @@ const replaySchema = {
     // The handler hands over the list already as JSON bytes (maybe compressed), which Fastify sends as they are.
     200: Type.Unsafe<Buffer>(Type.Array(trackPoint)),
     // The client's copy of a closed period is still the answer: no body.
-    304: Type.Null(),
+    304: Type.Unsafe<undefined>(Type.Null()),
     ...commonFailures,
     403: apiFailure,
   },
@@ -48,7 +48,7 @@ export default async function trackRoutes(app: App, options: ServerOptions): Pro
     const version = await replayVersion(app.store, query, app.now());
     if (!version) return reply.type('application/json; charset=utf-8').sendWork('replayAnswer', vehicleId, query.from, query.to);
     reply.header('etag', version.etag);
-    if (matchesTag(request.headers['if-none-match'], version.etag)) return reply.code(304).send(null);
+    if (matchesTag(request.headers['if-none-match'], version.etag)) return reply.code(304).send(undefined);
     const encoding = acceptedEncoding(request.headers);
     const answer = await cache.answer(query, encoding, version, () =>
       app.work.answer(encoding, 'replayAnswer', vehicleId, query.from, query.to),
