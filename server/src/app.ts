@@ -47,7 +47,7 @@ async function createApp(options: ServerOptions, framed = false): Promise<Fastif
   settingsPlugin(app, options.settings);
   errorsPlugin(app);
   // First of the request hooks, so that refusals (a preflight, a 401) carry the headers too.
-  await securityPlugin(app, security);
+  securityPlugin(app, security);
   acceptEmptyJson(app);
   await compressPlugin(app);
   // Before the auth hook, so that a preflight is answered without a token.
