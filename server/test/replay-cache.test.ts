@@ -7,6 +7,7 @@ import { insertShare } from '../src/repositories/shares.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../src/seed.ts';
 import { ingestReports } from '../src/telemetry/ingest.ts';
 import { replayBytes } from '../src/telemetry/replay.ts';
+import { ReplayCache } from '../src/telemetry/replay-cache.ts';
 import { openWorkPool } from '../src/workers/pool.ts';
 import { decoded, makeTestApp, START, testOptions, type TestApp } from './helpers.ts';
 import { at, ownVehicle, synthesize } from './telemetry-track.ts';
@@ -156,5 +157,46 @@ describe('kept replays', () => {
     }
     expect((await replay()).statusCode).toBe(200);
     expect(builds).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the replay cache', () => {
+  const query = (to: number) => ({ guid: 'g', vehicleId: 1, from: 0, to });
+  const version = (id: string) => ({ id, etag: `W/"${id}"` });
+
+  it('builds once for asks of one version at the same time, and again for another version', async () => {
+    const cache = new ReplayCache(1000);
+    const build = vi.fn(async () => ({ body: Buffer.alloc(10), encoding: null }));
+    const answers = await Promise.all([1, 2, 3].map(() => cache.answer(query(1), 'br', version('a'), build)));
+    expect(new Set(answers).size).toBe(1);
+    await cache.answer(query(1), 'br', version('b'), build);
+    await cache.answer(query(1), 'gzip', version('b'), build);
+    expect(build).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps no failed build', async () => {
+    const cache = new ReplayCache(1000);
+    await expect(cache.answer(query(1), null, version('a'), () => Promise.reject(new Error('gone')))).rejects.toThrow('gone');
+    const build = vi.fn(async () => ({ body: Buffer.alloc(10), encoding: null }));
+    await cache.answer(query(1), null, version('a'), build);
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds at most its bytes, the least recently asked going first, and no answer over a quarter of them', async () => {
+    const cache = new ReplayCache(1000);
+    const builds: number[] = [];
+    const ask = (to: number, bytes = 240) =>
+      cache.answer(query(to), 'br', version('a'), async () => {
+        builds.push(to);
+        return { body: Buffer.alloc(bytes), encoding: 'br' as const };
+      });
+    for (const to of [1, 2, 3, 4]) await ask(to);
+    await ask(1);
+    // 5 × 240 bytes do not fit: 2, the least recently asked, goes.
+    await ask(5);
+    for (const to of [1, 3, 4, 5, 2]) await ask(to);
+    await ask(6, 251);
+    await ask(6, 251);
+    expect(builds).toEqual([1, 2, 3, 4, 5, 2, 6, 6]);
   });
 });
