@@ -1,7 +1,8 @@
 // Trip endpoint on a day at one point a second (86,400 points) for one vehicle, on SQLite and (when
 // Debian's binaries are there) a throwaway PostgreSQL cluster, through
 // inject, after 5 untimed requests: tripRunAndStop (it reads the segments kept at ingest; 300 runs,
-// target p99 ≤ 20 ms) and track/replay (30 runs, targets: median ≤ 50 ms, p99 ≤ 300 ms).
+// target p99 ≤ 20 ms) and track/replay (30 runs, targets: median ≤ 50 ms, p99 ≤ 300 ms), built every
+// time (an app that keeps no replay) and, for comparison, kept once built.
 // Then the time to seed the demo fleet's 60-day history into a fresh database.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,7 +48,9 @@ async function timed(runs: number, fn: () => Promise<void>): Promise<{ median: n
 async function tripFigures(store: Store, label: string): Promise<void> {
   await migrate(store);
   await seedDemo(store, Date.now());
-  const es = await buildEsServer(testOptions(store, Date.now));
+  // The day is over, so an app would answer it from what it kept: this one keeps nothing.
+  const es = await buildEsServer(testOptions(store, Date.now, { replayCacheBytes: 0 }));
+  const keeping = await buildEsServer(testOptions(store, Date.now));
   try {
     const { vehicle, samples } = await demoVehicleDay(store, DAY);
     const ingestStart = performance.now();
@@ -71,8 +74,8 @@ async function tripFigures(store: Store, label: string): Promise<void> {
       segments = (res.json() as { total: number }).total;
     });
     let body: Buffer = Buffer.alloc(0);
-    const replay = await timed(RUNS, async () => {
-      const res = await es.inject({
+    const replayOn = (app: typeof es) => async () => {
+      const res = await app.inject({
         method: 'POST',
         url: '/vehicle/track/replay',
         headers,
@@ -80,7 +83,9 @@ async function tripFigures(store: Store, label: string): Promise<void> {
       });
       if (res.statusCode !== 200) throw new Error(`track/replay answered ${res.statusCode}`);
       body = res.rawPayload;
-    });
+    };
+    const replay = await timed(RUNS, replayOn(es));
+    const kept = await timed(RUNS, replayOn(keeping));
     const bytes = body.length;
     const points = (JSON.parse(body.toString('utf8')) as unknown[]).length;
     console.log(`${label}: ingest of the day in one batch: ${(ingestMs / 1000).toFixed(1)} s`);
@@ -88,10 +93,11 @@ async function tripFigures(store: Store, label: string): Promise<void> {
       `${label}: tripRunAndStop, ${samples.length} points (${segments} segments): median ${trip.median.toFixed(1)} ms, p99 ${trip.p99.toFixed(1)} ms over ${TRIP_RUNS} runs (target p99 20 ms, ratio ${(trip.p99 / 20).toFixed(2)})`,
     );
     console.log(
-      `${label}: track/replay, ${points} points (${(bytes / 1e6).toFixed(1)} MB): median ${replay.median.toFixed(1)} ms, p99 ${replay.p99.toFixed(1)} ms over ${RUNS} runs (targets 50 / 300 ms)`,
+      `${label}: track/replay, ${points} points (${(bytes / 1e6).toFixed(1)} MB): median ${replay.median.toFixed(1)} ms, p99 ${replay.p99.toFixed(1)} ms over ${RUNS} runs (targets 50 / 300 ms); kept once built: median ${kept.median.toFixed(1)} ms, p99 ${kept.p99.toFixed(1)} ms`,
     );
   } finally {
     await es.close();
+    await keeping.close();
   }
 }
 
