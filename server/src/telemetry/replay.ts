@@ -4,11 +4,12 @@ import type { Store } from '../repositories/store.ts';
 const DAY_S = 86_400;
 const pad = (n: number): string => String(n).padStart(2, '0');
 
-/** "HH:mm:ss" of every second of a day, 8 bytes each: SQLite cuts a point's clock out by offset. */
-const CLOCK = Buffer.from(
-  Array.from({ length: DAY_S }, (_, s) => `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`).join(''),
-  'ascii',
-);
+/** "HH:mm:ss" of every second of a day, 8 characters each: a point's clock is cut out by offset. */
+const CLOCK_TEXT = Array.from(
+  { length: DAY_S },
+  (_, s) => `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`,
+).join('');
+const CLOCK = Buffer.from(CLOCK_TEXT, 'ascii');
 
 export type OffsetAt = (ms: number) => number;
 
@@ -47,23 +48,22 @@ export async function replayBytes(
   offsetAt: OffsetAt = zoneOffset,
 ): Promise<Buffer> {
   const clock = localClock(from, to, offsetAt);
+  const firstDay = Math.floor((from + Math.min(clock.before, clock.after)) / 1000 / DAY_S);
+  const lastDay = Math.floor((to + Math.max(clock.before, clock.after)) / 1000 / DAY_S);
+  // "YYYY-MM-DD " of each local day of the period, 11 characters each; local seconds read as UTC give the local calendar.
+  const dates = Array.from(
+    { length: lastDay - firstDay + 1 },
+    (_, i) => `${new Date((firstDay + i) * DAY_S * 1000).toISOString().slice(0, 10)} `,
+  ).join('');
   if (store.dialect === 'sqlite') {
-    const firstDay = Math.floor((from + Math.min(clock.before, clock.after)) / 1000 / DAY_S);
-    const lastDay = Math.floor((to + Math.max(clock.before, clock.after)) / 1000 / DAY_S);
-    // Local seconds read as UTC give the local calendar.
-    const dates = Buffer.from(
-      Array.from(
-        { length: lastDay - firstDay + 1 },
-        (_, i) => `${new Date((firstDay + i) * DAY_S * 1000).toISOString().slice(0, 10)} `,
-      ).join(''),
-      'ascii',
-    );
-    return sqliteReplayJson(store, { vehicleId, from, to, ...clock, firstDay, dates, clock: CLOCK });
+    return sqliteReplayJson(store, { vehicleId, from, to, ...clock, firstDay, dates: Buffer.from(dates, 'ascii'), clock: CLOCK });
   }
   const rows = await replayRows(store, vehicleId, from, to);
   const parts = rows.map((p) => {
-    const local = Math.floor((p.time + (p.time < clock.until ? clock.before : clock.after)) / 1000) * 1000;
-    const gpsTime = new Date(local).toISOString().slice(0, 19).replace('T', ' ');
+    const local = Math.floor((p.time + (p.time < clock.until ? clock.before : clock.after)) / 1000);
+    const day = Math.floor(local / DAY_S);
+    const second = local - day * DAY_S;
+    const gpsTime = dates.slice((day - firstDay) * 11, (day - firstDay) * 11 + 11) + CLOCK_TEXT.slice(second * 8, second * 8 + 8);
     return `{"gpsTime":"${gpsTime}","gcj02Lng":${p.lng ?? 0},"gcj02Lat":${p.lat ?? 0},"gpsSpeed":${p.speed}}`;
   });
   return Buffer.from(`[${parts.join(',')}]`, 'utf8');
