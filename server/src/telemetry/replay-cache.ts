@@ -31,7 +31,7 @@ export interface ReplayVersion {
  * the oldest (retention): so the answer is fixed by the marks, by the newest point while it is
  * not after the period, and by the oldest while it is after the period's start.
  */
-export function versionOf(query: ReplayQuery, state: ReplayState, now: number): ReplayVersion | null {
+function versionOf(query: ReplayQuery, state: ReplayState, now: number): ReplayVersion | null {
   const { first, last, marks } = state;
   const after = last !== null && last > query.to;
   if (!after && query.to >= dayjs(now).startOf('day').valueOf()) return null;

@@ -32,7 +32,7 @@ const replaySchema = {
 export const autoPrefix = '/vehicle/track';
 
 /** What the kept replays of one app may hold by default. */
-export const REPLAY_CACHE_BYTES = 64 * 1024 * 1024;
+const REPLAY_CACHE_BYTES = 64 * 1024 * 1024;
 
 export default async function trackRoutes(app: App, options: ServerOptions): Promise<void> {
   const cache = new ReplayCache(options.replayCacheBytes ?? REPLAY_CACHE_BYTES);
