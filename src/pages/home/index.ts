@@ -102,6 +102,9 @@ export const NO_VEHICLE_SLIDE: Slide = {
 
 const barColour = (alpha: number) => `rgba(45, 122, 254, ${alpha})`;
 
+/** The rest of the page waits for the first banner no longer than this (a picture that hangs). */
+export const REST_AFTER_MS = 3000;
+
 export default function createHomeScreen(ctx: ScreenContext) {
   const { api, nav, ui, session, bus, clock } = ctx;
   const state = reactive({
@@ -111,6 +114,9 @@ export default function createHomeScreen(ctx: ScreenContext) {
     // The banners' pictures are drawn once the activity list has settled: the default banner's
     // picture is then fetched only when it stays, not beside the activity's own.
     bannerPictures: false,
+    // The small pictures, the icons' font and the version check follow once the first banner is on
+    // screen: on a slow network they would otherwise share the bandwidth with the largest picture.
+    restShown: false,
     vehList: [] as Vehicle[],
     noticelist: NOTICES,
     shortcuts: SHORTCUTS,
@@ -160,9 +166,16 @@ export default function createHomeScreen(ctx: ScreenContext) {
       state.bannerPictures = true;
     }
     state.imglist = bannersAfter(res, api.FILE_URL, state.imglist);
+    if (!state.imglist.length) showRest();
   }
 
-  /** Runs once per load, after the vehicles were asked for; only the Android package is offered. */
+  function showRest() {
+    if (state.restShown) return;
+    state.restShown = true;
+    void checkVersion();
+  }
+
+  /** Runs once per load, after the vehicles were asked for and the first banner shown; only the Android package is offered. */
   async function checkVersion() {
     if (ctx.device.runtime().platform !== 'android') return;
     const answer = await askVersionServer(api, ctx.device);
@@ -187,13 +200,14 @@ export default function createHomeScreen(ctx: ScreenContext) {
       bus.on(EVENTS.uploadHome, () => void getvehList());
       if (!session.token()) {
         state.bannerPictures = true;
+        state.restShown = true;
         ui.toast('请登录账号', { icon: 'none' });
         clock.setTimeout(() => void nav.openPage('../mine/login'), 1000);
         return;
       }
       void getActivityList();
       void getvehList();
-      void checkVersion();
+      clock.setTimeout(showRest, REST_AFTER_MS);
     },
     onShow() {
       void getvehList();
@@ -219,7 +233,8 @@ export default function createHomeScreen(ctx: ScreenContext) {
         nav.setTitle(title);
       }
     },
-    checkVersion,
+    /** The first banner's picture has loaded or failed. */
+    onBannerShown: showRest,
     getvehList,
     swiperChange(index: number) {
       state.current = index;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ok } from '@/platform/request/fake';
 import { TransportError } from '@/platform/request';
 import { flush, makeWorld } from '@/testing/context';
-import createHomeScreen from './index';
+import createHomeScreen, { REST_AFTER_MS } from './index';
 import createVersionUpdateScreen from './version_update';
 
 const UPGRADE = /\/app-version\/upgrade$/;
@@ -20,14 +20,14 @@ const newer = (o: Record<string, unknown> = {}) => ({
   },
 });
 
-function world(answer: unknown = newer(), platform: 'android' | 'web' | 'ios' = 'android') {
+function world(answer: unknown = newer(), platform: 'android' | 'web' | 'ios' = 'android', activities: unknown[] = []) {
   const w = makeWorld({
     path: 'pages/home/index',
     store: { cus_token: 't' },
     config: { VERSION_SERVER: 'http://version.test', DOWNLOAD_SERVER: 'http://download.test' },
   });
   w.device.platform = platform;
-  w.transport.reply('POST', /GetActivityList$/, ok({ success: true, object: [] }));
+  w.transport.reply('POST', /GetActivityList$/, ok({ success: true, object: activities }));
   w.transport.reply('POST', /GetVehicleList$/, ok({ success: true, object: [] }));
   w.transport.reply('GET', UPGRADE, answer instanceof TransportError ? answer : ok(answer));
   const popup = createVersionUpdateScreen(w.ctx);
@@ -64,6 +64,22 @@ describe('the version check of Home', () => {
       intro: '检测到新版本，请立即更新！',
       url: 'http://download.test/download/f1',
     });
+  });
+
+  it.each([
+    ['its picture is on screen', (home: ReturnType<typeof createHomeScreen>) => home.onBannerShown()],
+    ['its picture hangs for 3 s', (_: unknown, w: ReturnType<typeof makeWorld>) => w.clock.advance(REST_AFTER_MS)],
+  ])('waits for the first banner before it asks, and asks once: %s', async (_, shown) => {
+    const activity = { activityPic: 'p1', activityName: '活动', activityUrl: 'https://a.test/' };
+    const { w, home } = world(newer(), 'android', [activity]);
+    home.onLoad();
+    await flush();
+    expect([versionRequests(w), home.state.restShown]).toEqual([[], false]);
+    shown(home, w);
+    home.onBannerShown();
+    w.clock.advance(REST_AFTER_MS);
+    await flush();
+    expect([versionRequests(w).length, home.state.restShown]).toEqual([1, true]);
   });
 
   it('with another mode starts the verified installer at once, without the pop-up', async () => {
