@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/seed.ts';
+import { PAGE_ONLY_HEADERS } from '../src/plugins/static.ts';
 import { ES_ORIGIN, makeTestApp, PAGES_ORIGIN, PUBLIC_ORIGIN, TEST_SETTINGS, type TestApp } from './helpers.ts';
 
 const lines: string[] = [];
@@ -22,6 +23,12 @@ beforeEach(async () => {
   mkdirSync(join(site, 'hybrid', 'html'), { recursive: true });
   writeFileSync(join(site, 'index.html'), '<!doctype html><title>Torvane</title>');
   writeFileSync(join(site, 'hybrid', 'html', 'track.html'), '<!doctype html><title>track</title>');
+  mkdirSync(join(site, 'assets'));
+  writeFileSync(join(site, 'assets', 'index-AbCd1234.js'), 'export {};');
+  writeFileSync(join(site, 'assets', 'index-AbCd1234.css'), 'a{}');
+  writeFileSync(join(site, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(site, 'favicon.png'), 'png');
+  writeFileSync(join(site, 'sw.js'), 'self.onfetch = null;');
   writeFileSync(join(root, 'secret.txt'), 'outside the site');
   t = await makeTestApp({ staticDir: site, logger: true, logStream });
   t.app.get('/app/v1/test/boom', { config: { public: true } }, async () => {
@@ -152,6 +159,24 @@ describe('the built client', () => {
     const response = await t.app.inject({ url: '/' });
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('<title>Torvane</title>');
+  });
+
+  it.each([
+    ['/', true],
+    ['/hybrid/html/track.html', true],
+    ['/icon.svg', true],
+    ['/sw.js', true],
+    ['/assets/index-AbCd1234.js', false],
+    ['/assets/index-AbCd1234.css', false],
+    ['/favicon.png', false],
+  ])('sends the page-only security headers with %s only where a page or a worker obeys them (%s)', async (url, page) => {
+    const response = await t.app.inject({ url, headers: { 'accept-encoding': 'identity' } });
+    expect(response.statusCode).toBe(200);
+    expect(PAGE_ONLY_HEADERS.filter((name) => name in response.headers)).toEqual(page ? PAGE_ONLY_HEADERS : []);
+    expect([response.headers['x-content-type-options'], response.headers['referrer-policy']]).toEqual([
+      'nosniff',
+      'strict-origin-when-cross-origin',
+    ]);
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/hybrid/../../secret.txt', '/hybrid/'])(

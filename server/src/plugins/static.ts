@@ -8,6 +8,25 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else (index.html, the hybrid pages, pictures under fixed names) is revalidated. */
 export const REVALIDATE = 'no-cache';
 
+/** Files a browser never runs as a page: scripts and styles (no worker is among them), pictures, fonts, data. */
+const SUBRESOURCE = /\.(?:js|css|png|jpe?g|webp|gif|ico|woff2?|json|geojson|webmanifest)(?:\.br|\.gz)?$/;
+const WORKER = /(?:^|[\\/])sw\.js(?:\.br|\.gz)?$/;
+/**
+ * Security headers that only a page (or a worker) obeys: on the answers above they do nothing
+ * and cost about 0.8 KB each, some forty times per launch. nosniff, the resource policy, HSTS and
+ * the referrer policy stay on every answer.
+ */
+export const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-xss-protection',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-dns-prefetch-control',
+];
+
 /**
  * Serves the built client at "/": files only, no listing; the plugin keeps paths inside root.
  * The build writes .br and .gz beside each file, sent by the request's Accept-Encoding.
@@ -32,6 +51,8 @@ export async function staticPlugin(app: FastifyInstance, options: { root: string
     cacheControl: false,
     setHeaders: (res, path) => {
       res.setHeader('cache-control', HASHED.test(path) ? IMMUTABLE : REVALIDATE);
+      // The security plugin has set them on the raw answer already.
+      if (SUBRESOURCE.test(path) && !WORKER.test(path)) for (const name of PAGE_ONLY_HEADERS) res.removeHeader(name);
     },
   });
 }
