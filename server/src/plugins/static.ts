@@ -9,8 +9,8 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
 /** Files a browser never runs as a page: scripts and styles (no worker is among them), pictures, fonts, data. */
-const SUBRESOURCE = /\.(?:js|css|png|jpe?g|webp|gif|ico|woff2?|json|geojson|webmanifest)(?:\.br|\.gz)?$/;
-const WORKER = /(?:^|[\\/])sw\.js(?:\.br|\.gz)?$/;
+const SUBRESOURCE = /\.(?:js|css|png|jpe?g|webp|gif|ico|woff2?|json|geojson|webmanifest)$/;
+const WORKER = /\/sw\.js$/;
 /**
  * Security headers that only a page (or a worker) obeys: on the answers above they do nothing
  * and cost about 0.8 KB each, some forty times per launch. nosniff, the resource policy, HSTS and
@@ -38,9 +38,12 @@ export async function staticPlugin(app: FastifyInstance, options: { root: string
   });
   // Any file may have a compressed twin: a cache keeps one copy per encoding. On the reply, where
   // the CORS plugin's Vary is too (a header set on the raw response would be overwritten).
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    // The security plugin has set them on the raw answer already.
+    const path = request.url.split('?')[0]!;
+    if (SUBRESOURCE.test(path) && !WORKER.test(path)) for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name);
   });
   await app.register(fastifyStatic, {
     root: options.root,
@@ -51,8 +54,6 @@ export async function staticPlugin(app: FastifyInstance, options: { root: string
     cacheControl: false,
     setHeaders: (res, path) => {
       res.setHeader('cache-control', HASHED.test(path) ? IMMUTABLE : REVALIDATE);
-      // The security plugin has set them on the raw answer already.
-      if (SUBRESOURCE.test(path) && !WORKER.test(path)) for (const name of PAGE_ONLY_HEADERS) res.removeHeader(name);
     },
   });
 }
