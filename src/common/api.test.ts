@@ -311,8 +311,10 @@ describe('the operation table', () => {
     const t = new FakeTransport().reply('POST', /.*/, ok([{ gcj02Lng: 1, gcj02Lat: 2 }]));
     const q = { begin: 'b', end: 'e', guid: 'g' };
     const answer = await sendTrack(t, TEST_ES, token, q);
-    expect(t.sent).toEqual([{ url: `${TEST_ES}/vehicle/track/replay`, method: 'POST', headers, data: q, timeout: 50000 }]);
-    expect(answer).toMatchObject({ ok: true, value: [{ lng: 1, lat: 2 }] });
+    expect(t.sent).toEqual([
+      { url: `${TEST_ES}/vehicle/track/replay`, method: 'POST', headers, data: q, timeout: 50000, answer: 'bytes' },
+    ]);
+    expect(answer.ok && [answer.value.length, answer.value.lng[0], answer.value.lat[0]]).toEqual([1, 1, 2]);
   });
 });
 

@@ -12,7 +12,8 @@ import { activityList, atlasCheck, regionTree, stationList } from './answers/ser
 import { shareList } from './answers/shares';
 import { dayRecords, monthRecords, yesterdayMetric } from './answers/statistics';
 import { snapshot } from './answers/telemetry';
-import { trackPoints, tripSegments, type TrackPoint } from './answers/trips';
+import { trackColumns, type TrackColumns } from './answers/track';
+import { tripSegments } from './answers/trips';
 import { bindInfo, ownedVehicles, vehicleInfo, vehicleList, vehicleSummary } from './answers/vehicles';
 import { versionAnswer, type NewerVersion } from './answers/versions';
 
@@ -243,7 +244,9 @@ export const trackReplay = {
   method: 'POST',
   path: '/vehicle/track/replay',
   body: body<TrackQuery>(),
-  read: reads(trackPoints),
+  read: reads(trackColumns),
+  /** A day of reports is 8 MB of JSON: its reader reads the bytes. */
+  answer: 'bytes',
   contentType: 'application/json;charset=utf-8',
   timeout: 50000,
 } as const;
@@ -425,7 +428,7 @@ export async function sendTrack(
   es: string,
   token: string,
   data: TrackQuery,
-): Promise<Answer<TrackPoint[]>> {
+): Promise<Answer<TrackColumns>> {
   const e = trackReplay;
   const headers: Record<string, string> = { 'Content-Type': e.contentType };
   if (token) {
@@ -433,7 +436,14 @@ export async function sendTrack(
     headers['X-Authority'] = 'NONE';
   }
   try {
-    const res = await transport.request({ url: `${es}${e.path}`, method: e.method, headers, data, timeout: e.timeout });
+    const res = await transport.request({
+      url: `${es}${e.path}`,
+      method: e.method,
+      headers,
+      data,
+      timeout: e.timeout,
+      answer: e.answer,
+    });
     if (res.statusCode < 200 || res.statusCode >= 300) return { ok: false, message: '' };
     return e.read(res.data);
   } catch {

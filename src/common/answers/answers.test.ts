@@ -10,7 +10,7 @@ import { activityList, atlasCheck, regionTree, stationList } from './services';
 import { shareList } from './shares';
 import { dayRecords, yesterdayMetric } from './statistics';
 import { snapshot } from './telemetry';
-import { trackPoints, tripSegments } from './trips';
+import { tripSegments } from './trips';
 import { bindInfo, ownedVehicles, vehicleInfo, vehicleList, vehicleSummary } from './vehicles';
 
 const READERS: [string, Reader<unknown>][] = [
@@ -249,13 +249,6 @@ describe('readers', () => {
       { ok: true, value: [{ isDrive: true, mileage: '10', fuel: '2' }] },
     ],
     ['trips without a data list', tripSegments, { data: {} }, { ok: false }],
-    [
-      'track points',
-      trackPoints,
-      [{ gcj02Lng: '112.9', gcj02Lat: 28.2, gpsSpeed: '' }],
-      { ok: true, value: [{ lng: 112.9, lat: 28.2, gpsTime: '', gpsSpeed: '--' }] },
-    ],
-    ['track as an ApiResult', trackPoints, { success: true, object: [] }, { ok: false }],
     // Fences and alarms.
     [
       'fences',

@@ -1,4 +1,4 @@
-import { asList, isRecord, num, text, type Rec } from '../guards';
+import { asList, isRecord, text, type Rec } from '../guards';
 import { readPosition } from '../position';
 import { formateSeconds, per, speed } from '../trip-figures';
 import { accept, refuse, type Answer, type Reader } from './result';
@@ -60,27 +60,3 @@ function toSegment(raw: Rec): Segment {
 /** The direct `getTrip`: a record with a `data` list; anything else is refused. */
 export const tripSegments: Reader<Answer<Segment[]>> = (body) =>
   isRecord(body) && Array.isArray(body.data) ? accept(asList(body.data).map(toSegment)) : refuse();
-
-/** One reported position of the track answer. */
-export interface TrackPoint {
-  /** null when the answer carries no number. */
-  lng: number | null;
-  lat: number | null;
-  gpsTime: string;
-  /** As received, '--' when absent. */
-  gpsSpeed: string;
-}
-
-function readPoint(r: Rec): TrackPoint {
-  const speed = r.gpsSpeed;
-  return {
-    lng: num(r.gcj02Lng),
-    lat: num(r.gcj02Lat),
-    gpsTime: text(r.gpsTime),
-    gpsSpeed: speed === undefined || speed === null || speed === '' ? '--' : text(speed) || '--',
-  };
-}
-
-/** The track replay: only a JSON array counts as an answer. */
-export const trackPoints: Reader<Answer<TrackPoint[]>> = (body) =>
-  Array.isArray(body) ? accept(asList(body).map(readPoint)) : refuse();

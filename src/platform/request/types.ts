@@ -8,12 +8,14 @@ export interface RawRequest {
   data?: unknown;
   /** Milliseconds; the platform default is 60000. */
   timeout?: number;
+  /** 'bytes': the answer's `data` is its body as bytes (a Uint8Array), for a reader that reads them itself. */
+  answer?: 'json' | 'bytes';
 }
 
 /** What the platform hands back for every request that got an answer, whatever its status. */
 export interface RawResponse {
   statusCode: number;
-  /** Parsed JSON when the body is JSON, else the body text ('' when empty). */
+  /** Parsed JSON when the body is JSON, else the body text ('' when empty); the bytes when they were asked for. */
   data: unknown;
   header: Record<string, string>;
 }

@@ -1,4 +1,4 @@
-import { DEFAULT_TIMEOUT, TransportError, type RawResponse, type Transport } from './types';
+import { DEFAULT_TIMEOUT, TransportError, type RawRequest, type RawResponse, type Transport } from './types';
 
 function queryString(data: unknown): string {
   if (!data || typeof data !== 'object') return '';
@@ -11,11 +11,12 @@ function queryString(data: unknown): string {
   return text ? `?${text}` : '';
 }
 
-async function read(res: Response): Promise<RawResponse> {
+async function read(res: Response, answer: RawRequest['answer']): Promise<RawResponse> {
   const header: Record<string, string> = {};
   res.headers.forEach((value, key) => {
     header[key.toLowerCase()] = value;
   });
+  if (answer === 'bytes') return { statusCode: res.status, data: new Uint8Array(await res.arrayBuffer()), header };
   const text = await res.text();
   let data: unknown = text;
   if (text) {
@@ -28,12 +29,12 @@ async function read(res: Response): Promise<RawResponse> {
   return { statusCode: res.status, data, header };
 }
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<RawResponse> {
+async function send(url: string, init: RequestInit, timeout: number, answer?: RawRequest['answer']): Promise<RawResponse> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), timeout);
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal });
-    return await read(res);
+    return await read(res, answer);
   } catch (err) {
     if (ctrl.signal.aborted) throw new TransportError('request timed out', 'timeout');
     throw new TransportError(err instanceof Error ? err.message : 'network error', 'network');
@@ -49,11 +50,11 @@ export const webTransport: Transport = {
       const sep = req.url.includes('?') ? '&' : '';
       const qs = queryString(req.data);
       const url = sep && qs ? `${req.url}&${qs.slice(1)}` : req.url + qs;
-      return send(url, { method: 'GET', headers: req.headers }, timeout);
+      return send(url, { method: 'GET', headers: req.headers }, timeout, req.answer);
     }
     const init: RequestInit = { method: req.method, headers: req.headers };
     if (req.data !== undefined) init.body = JSON.stringify(req.data);
-    return send(req.url, init, timeout);
+    return send(req.url, init, timeout, req.answer);
   },
   upload(req) {
     const form = new FormData();

@@ -1,6 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import './track.css';
 import * as L from 'leaflet';
+import { EMPTY_TRACK } from '@/common/answers/track';
 import { createAddressLookup } from '@/common/address-lookup';
 import { loadConfig } from '@/common/config';
 import { num } from '@/common/guards';
@@ -18,7 +19,7 @@ import { connectHost } from '@/platform/webview/frame';
 import { addBasemap, displayPoint } from './basemap';
 import { bindPageView } from './page-view';
 import { createPlayer, type Frame, type Player } from './player';
-import { requestTrack, type KeptPoint } from './track-request';
+import { requestTrack } from './track-request';
 import { pointWindow, stopWindow, windowContent, type WindowLine } from './windows';
 
 const MARKER = { iconSize: [36, 36] as L.PointTuple, iconAnchor: [18, 18] as L.PointTuple };
@@ -74,7 +75,7 @@ async function start() {
   const overlays = L.layerGroup().addTo(map);
   const popup = L.popup({ offset: [0, -13], maxWidth: 260 });
 
-  let player: Player = createPlayer([], false);
+  let player: Player = createPlayer(EMPTY_TRACK, false);
   const paths = new PathPainter(datumOf(settings));
   let pathLayer: CanvasOverlay | null = null;
   let car: L.Marker | null = null;
@@ -127,27 +128,28 @@ async function start() {
     if (player.view.play === 'playing') frameRequest = requestAnimationFrame(loop);
   };
 
-  function drawPath(kept: KeptPoint[], path: Player['path']) {
+  function drawPath(path: Player['path']) {
+    const n = path.lng.length;
     // The box's corners, not a LatLng per point: a day of reports is 100,000 of them.
-    const box = rangeBox(path.lng, path.lat, 0, kept.length - 1);
+    const box = rangeBox(path.lng, path.lat, 0, n - 1);
     const bounds = L.latLngBounds(display(box.minX, box.minY), display(box.maxX, box.maxY));
     paths.set([{ ...PATH, ...path }]);
     // Leaflet's own overlay pane, where its canvas renderer would draw the path.
     pathLayer = createCanvasOverlay(L, 'overlayPane', paths).addTo(overlays);
-    const first = display(kept[0]!.lng, kept[0]!.lat);
+    const first = display(path.lng[0]!, path.lat[0]!);
     car = L.marker(first, {
       icon: L.divIcon({ className: 'car', html: carPicture, iconSize: [32, 32], iconAnchor: [16, 16] }),
       interactive: false,
       keyboard: false,
       zIndexOffset: 1000,
     }).addTo(overlays);
-    apply({ ...player.navigator!.moveAt(0), reached: null, centre: null });
+    apply({ ...player.navigator!.moveAt(0), reached: false, centre: null });
     const probe = new Image();
     probe.onload = () => pathLayer?.redraw();
     probe.onerror = () => view.toast('车辆图片加载失败');
     probe.src = 'car.png';
     // Keep the path clear of the figures strip above and the play box below.
-    if (kept.length > 1) map.fitBounds(bounds, { paddingTopLeft: [36, 96], paddingBottomRight: [36, 132], maxZoom: 16 });
+    if (n > 1) map.fitBounds(bounds, { paddingTopLeft: [36, 96], paddingBottomRight: [36, 132], maxZoom: 16 });
     else map.setView(first, 15);
   }
 
@@ -166,11 +168,11 @@ async function start() {
       view.toast('请求异常，请稍后再试');
       return;
     }
-    if (answer.points.length === 0) {
+    if (answer.track.length === 0) {
       view.toast('当前时间段没有轨迹');
       return;
     }
-    player = createPlayer(answer.points, canDraw, player.view.multiple);
+    player = createPlayer(answer.track, canDraw, player.view.multiple);
     view.render(player.view);
     const kept = player.kept;
     if (kept.length === 0) return;
@@ -182,11 +184,14 @@ async function start() {
         (at) => void openWindow(at, stop.longitude, stop.latitude, (address) => stopWindow(stop, address, time)),
       );
     }
-    const pointMarker = (icon: L.Icon, p: KeptPoint) =>
-      marker(icon, p.lng, p.lat, (at) => void openWindow(at, p.lng, p.lat, (address) => pointWindow(p, address)));
-    pointMarker(ICONS.start, kept[0]!);
-    pointMarker(ICONS.end, kept[kept.length - 1]!);
-    if (canDraw) drawPath(kept, player.path);
+    const { path, answer: track } = player;
+    const pointMarker = (icon: L.Icon, k: number) => {
+      const [lng, lat] = [path.lng[k]!, path.lat[k]!];
+      marker(icon, lng, lat, (at) => void openWindow(at, lng, lat, (address) => pointWindow(track.time(kept[k]!), address)));
+    };
+    pointMarker(ICONS.start, 0);
+    pointMarker(ICONS.end, kept.length - 1);
+    if (canDraw) drawPath(path);
   }
 
   function stopView() {

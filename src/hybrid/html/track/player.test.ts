@@ -1,15 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { trackColumns } from '@/common/answers/track';
 import { createPlayer } from './player';
-import type { TrackPoint } from './track-request';
 
-const point = (lng: number, lat: number, time: string, speed = '--'): TrackPoint => ({
-  lng,
-  lat,
+const point = (lng: number, lat: number, time: string, speed: number | null = null) => ({
+  gcj02Lng: lng,
+  gcj02Lat: lat,
   gpsTime: `2024-02-29 ${time}`,
   gpsSpeed: speed,
 });
+function track(points: ReturnType<typeof point>[]) {
+  const answer = trackColumns(points);
+  if (!answer.ok) throw new Error('refused');
+  return answer.value;
+}
 // The first report has no fix; the other two are about 1112 m apart.
-const ANSWER = [point(0, 28, '08:00:00', '5'), point(112, 28, '08:00:10', '30'), point(112, 28.01, '08:01:00', '42')];
+const ANSWER = track([point(0, 28, '08:00:00', 5), point(112, 28, '08:00:10', 30), point(112, 28.01, '08:01:00', 42)]);
 const LEG_MS_AT_64X = (1112 / 1280) * 3600; // 1280 km/h
 
 describe('playback player', () => {
@@ -26,10 +31,10 @@ describe('playback player', () => {
       multiple: 64,
     });
     p.tapPlay(0);
-    expect(p.frame(10)?.reached).toBeNull();
+    expect(p.frame(10)?.reached).toBe(false);
     expect(p.view.time).toBe('08:00:00');
     const end = p.frame(LEG_MS_AT_64X + 10)!;
-    expect(end.reached?.gpsTime).toBe('2024-02-29 08:01:00');
+    expect(end).toMatchObject({ reached: true, centre: { lng: 112, lat: 28.01 } });
     expect(p.view).toMatchObject({ time: '08:01:00', speed: '42', progress: 1, play: 'first' });
   });
 
@@ -92,19 +97,19 @@ describe('playback player', () => {
 
   it('centres the map on reached points at most twice a second, and always on the last one', () => {
     // 200 points 10 m apart: at 128x (2560 km/h) a new point every frame.
-    const dense = Array.from({ length: 200 }, (_, i) => point(112, 28 + i * 0.00009, '08:00:00'));
+    const dense = track(Array.from({ length: 200 }, (_, i) => point(112, 28 + i * 0.00009, '08:00:00')));
     const p = createPlayer(dense, true, 128);
     p.tapPlay(0);
     const centred: number[] = [];
     let last = null;
     for (let t = 16; p.view.play === 'playing'; t += 16) {
       last = p.frame(t)!;
-      expect(last.reached).not.toBeNull();
+      expect(last.reached).toBe(true);
       if (last.centre) centred.push(t);
     }
     expect(centred.slice(0, 3)).toEqual([16, 528, 1040]);
     expect(last?.hasNext).toBe(false);
-    expect(last?.centre).toBe(last?.reached);
+    expect(last?.centre).toEqual({ lng: 112, lat: 28 + 199 * 0.00009 });
   });
 
   it('cannot play without a drawn path, or without any point with a fix', () => {
@@ -112,8 +117,8 @@ describe('playback player', () => {
     noCanvas.tapPlay(0);
     expect(noCanvas.view.play).toBe('first');
     expect(noCanvas.frame(0)).toBeNull();
-    const noFix = createPlayer([point(0, 0, '09:00:00', '7')], true);
-    expect(noFix.kept).toEqual([]);
+    const noFix = createPlayer(track([point(0, 0, '09:00:00', 7)]), true);
+    expect(noFix.kept).toHaveLength(0);
     expect(noFix.view).toMatchObject({ time: '09:00:00', speed: '7' });
     noFix.tapPlay(0);
     expect(noFix.view.play).toBe('first');

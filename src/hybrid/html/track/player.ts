@@ -1,5 +1,5 @@
 import { createTrackNavigator, type NavigatorMove, type TrackNavigator } from '@/common/track-navigator';
-import { clockTime, keptPoints, type KeptPoint, type TrackPoint } from './track-request';
+import { clockTime, keptIndices, type TrackColumns } from './track-request';
 
 /** The speed steps; there is no 2x or 4x. */
 export const LADDER = [1, 8, 16, 32, 64, 128] as const;
@@ -30,10 +30,10 @@ export interface PlayerView {
 }
 
 export interface Frame extends NavigatorMove {
-  /** The point just reached, when it is a new one. */
-  reached: KeptPoint | null;
+  /** Whether a new point was just reached. */
+  reached: boolean;
   /** The point to centre the map on now, if any. */
-  centre: KeptPoint | null;
+  centre: { lng: number; lat: number } | null;
 }
 
 /**
@@ -41,23 +41,28 @@ export interface Frame extends NavigatorMove {
  * over a navigator along the kept points. `playable` is false when the path cannot be drawn;
  * `multiple` carries a speed chosen before the answer arrived.
  */
-export function createPlayer(answer: readonly TrackPoint[], playable: boolean, multiple = START_MULTIPLE) {
-  const kept = keptPoints(answer);
-  // Packed once: the navigator and the path painter both read these.
-  const path = { lng: new Float64Array(kept.length), lat: new Float64Array(kept.length) };
-  for (let i = 0; i < kept.length; i++) {
-    path.lng[i] = kept[i]!.lng;
-    path.lat[i] = kept[i]!.lat;
-  }
+export function createPlayer(answer: TrackColumns, playable: boolean, multiple = START_MULTIPLE) {
+  /** Kept point -> its report in the answer. */
+  const kept = keptIndices(answer);
+  // The navigator and the path painter both read these; an answer whose points all have a fix is its own path.
+  const path =
+    kept.length === answer.length
+      ? { lng: answer.lng, lat: answer.lat }
+      : { lng: new Float64Array(kept.length), lat: new Float64Array(kept.length) };
+  if (path.lng !== answer.lng)
+    for (let k = 0; k < kept.length; k++) {
+      path.lng[k] = answer.lng[kept[k]!]!;
+      path.lat[k] = answer.lat[kept[k]!]!;
+    }
   const navigator: TrackNavigator | null = playable && kept.length ? createTrackNavigator(path, multiple * BASE_SPEED) : null;
   let current = 0;
   let centredAt = -Infinity;
 
   const view: PlayerView = {
-    time: clockTime(answer[0]),
-    speed: answer[0]?.gpsSpeed ?? '--',
-    startLabel: clockTime(answer[0]),
-    endLabel: clockTime(answer[answer.length - 1]),
+    time: clockTime(answer, 0),
+    speed: answer.speed(0),
+    startLabel: clockTime(answer, 0),
+    endLabel: clockTime(answer, answer.length - 1),
     progress: 0,
     multiple,
     play: 'first',
@@ -69,14 +74,13 @@ export function createPlayer(answer: readonly TrackPoint[], playable: boolean, m
     navigator?.setSpeed(m * BASE_SPEED, now);
   }
 
-  /** Applies a move report; returns the point reached when it is a new one. */
-  function report(move: NavigatorMove): KeptPoint | null {
-    let reached: KeptPoint | null = null;
-    if (move.index !== current) {
+  /** Applies a move report; true when it reached a new point. */
+  function report(move: NavigatorMove): boolean {
+    const reached = move.index !== current;
+    if (reached) {
       current = move.index;
-      reached = kept[current]!;
-      view.time = clockTime(reached);
-      view.speed = reached.gpsSpeed;
+      view.time = clockTime(answer, kept[current]!);
+      view.speed = answer.speed(kept[current]!);
       view.progress = (current + 1) / kept.length;
     }
     if (!move.hasNext) view.play = 'first';
@@ -85,13 +89,14 @@ export function createPlayer(answer: readonly TrackPoint[], playable: boolean, m
 
   function toFrame(move: NavigatorMove, now: number, always: boolean): Frame {
     const reached = report(move);
-    const due = reached !== null && (always || !move.hasNext || now - centredAt >= CENTRE_EVERY_MS);
+    const due = reached && (always || !move.hasNext || now - centredAt >= CENTRE_EVERY_MS);
     if (due) centredAt = now;
-    return { ...move, reached, centre: due ? reached : null };
+    return { ...move, reached, centre: due ? { lng: path.lng[current]!, lat: path.lat[current]! } : null };
   }
 
   return {
     view,
+    answer,
     kept,
     path,
     navigator,

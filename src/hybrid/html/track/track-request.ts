@@ -1,10 +1,10 @@
 import { sendTrack } from '@/common/api';
-import type { TrackPoint } from '@/common/answers/trips';
+import type { TrackColumns } from '@/common/answers/track';
 import type { Transport } from '@/platform/request';
 
-export type { TrackPoint };
+export type { TrackColumns };
 
-export type TrackAnswer = { ok: true; points: TrackPoint[] } | { ok: false };
+export type TrackAnswer = { ok: true; track: TrackColumns } | { ok: false };
 
 export interface TrackQuery {
   token: string;
@@ -16,20 +16,21 @@ export interface TrackQuery {
 /** Every GPS point of a vehicle between two times, from the trip endpoint; only a JSON array counts as an answer. */
 export async function requestTrack(transport: Transport, es: string, q: TrackQuery): Promise<TrackAnswer> {
   const answer = await sendTrack(transport, es, q.token, { begin: q.begin, end: q.end, guid: q.guid });
-  return answer.ok ? { ok: true, points: answer.value } : { ok: false };
+  return answer.ok ? { ok: true, track: answer.value } : { ok: false };
 }
 
-export interface KeptPoint extends TrackPoint {
-  lng: number;
-  lat: number;
+/** The points with a position fix (0, or nothing, in either coordinate means none): their indices in the answer. */
+export function keptIndices(track: TrackColumns): Int32Array {
+  const { lng, lat, length } = track;
+  const kept = new Int32Array(length);
+  let n = 0;
+  // NaN (no number) and 0 are both no fix.
+  for (let i = 0; i < length; i++) if (lng[i]! && lat[i]!) kept[n++] = i;
+  return kept.subarray(0, n);
 }
 
-/** The points with a position fix: 0 (or nothing) in either coordinate means none. */
-export function keptPoints(points: readonly TrackPoint[]): KeptPoint[] {
-  return points.filter((p): p is KeptPoint => !!p.lng && !!p.lat);
-}
-
-/** The time of day of a report ("--" without a time). */
-export function clockTime(p: TrackPoint | undefined): string {
-  return p && p.gpsTime ? p.gpsTime.slice(11) : '--';
+/** The time of day of a report ("--" without a time, or without the report). */
+export function clockTime(track: TrackColumns, i: number): string {
+  const t = track.time(i);
+  return t ? t.slice(11) : '--';
 }

@@ -15,7 +15,7 @@ describe('information windows', () => {
 
   it('puts values in as text, never as markup', () => {
     const hostile = '<img src=x onerror="alert(1)">';
-    const box = windowContent(document, pointWindow({ lng: 1, lat: 1, gpsTime: hostile, gpsSpeed: '--' }, hostile));
+    const box = windowContent(document, pointWindow(hostile, hostile));
     expect(box.querySelector('img')).toBeNull();
     expect(box.textContent).toContain(hostile);
   });

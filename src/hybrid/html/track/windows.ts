@@ -1,14 +1,13 @@
 import { stopDuration, timeOfDay, type StopEntry } from '@/common/stop-list';
 import type { ServiceTime } from '@/common/service-time';
-import type { TrackPoint } from './track-request';
 
 /** One line of the information window: a label and its value, both shown as plain text. */
 export type WindowLine = readonly [label: string, value: string];
 
-/** The window of the start and end markers. */
-export function pointWindow(point: TrackPoint, address: string): WindowLine[] {
+/** The window of the start and end markers: the report's time as received. */
+export function pointWindow(gpsTime: string, address: string): WindowLine[] {
   return [
-    ['时间 :', point.gpsTime],
+    ['时间 :', gpsTime],
     ['位置 :', address],
   ];
 }
