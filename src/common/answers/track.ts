@@ -17,8 +17,8 @@ export interface TrackColumns {
   speed(i: number): string;
 }
 
-/** Texts of one field for many points: UTF-8 bytes back to back, or strings when they came parsed. */
-type Texts = { bytes: Uint8Array; ends: Uint32Array } | readonly string[];
+/** Texts of one field for many points: where each lies in the answer's bytes, or strings when they came parsed. */
+type Texts = { bytes: Uint8Array; starts: Uint32Array; ends: Uint32Array } | readonly string[];
 
 const utf8 = new TextDecoder();
 
@@ -37,10 +37,8 @@ class Columns implements TrackColumns {
     if (i < 0 || i >= this.length) return '';
     const t = this.times;
     if (Array.isArray(t)) return (t as readonly string[])[i]!;
-    const { bytes, ends } = t as { bytes: Uint8Array; ends: Uint32Array };
-    const from = i > 0 ? ends[i - 1]! : 0;
-    const to = ends[i]!;
-    return utf8.decode(bytes.subarray(from, to));
+    const { bytes, starts, ends } = t as Exclude<Texts, readonly string[]>;
+    return utf8.decode(bytes.subarray(starts[i], ends[i]));
   }
 
   speed(i: number): string {
@@ -99,23 +97,28 @@ const LNG = 1;
 const LAT = 2;
 const TIME = 3;
 const SPEED = 4;
-const KEYS: [number, Uint8Array][] = [
-  [LNG, new TextEncoder().encode('gcj02Lng')],
-  [LAT, new TextEncoder().encode('gcj02Lat')],
-  [TIME, new TextEncoder().encode('gpsTime')],
-  [SPEED, new TextEncoder().encode('gpsSpeed')],
+const KEYS: readonly (readonly [number, Uint8Array])[] = [
+  [LNG, new TextEncoder().encode('"gcj02Lng"')],
+  [LAT, new TextEncoder().encode('"gcj02Lat"')],
+  [TIME, new TextEncoder().encode('"gpsTime"')],
+  [SPEED, new TextEncoder().encode('"gpsSpeed"')],
 ];
 
-function fieldOf(b: Uint8Array, from: number, to: number): number {
-  const len = to - from;
-  if (len !== 7 && len !== 8) return OTHER;
-  for (let f = 0; f < KEYS.length; f++) {
-    const key = KEYS[f]![1];
-    if (key.length !== len) continue;
-    let k = 0;
-    while (k < len && key[k] === b[from + k]) k++;
-    if (k === len) return KEYS[f]![0];
+/** The field whose quoted key starts at i, or OTHER; `keyEnd` is then the index after the key. */
+let keyEnd = 0;
+function scanKey(b: Uint8Array, i: number, guess: number): number {
+  // Records of one answer mostly list their keys in one order: the key that followed last time is tried first.
+  for (let f = 0; f <= KEYS.length; f++) {
+    const entry = KEYS[(guess + f) % KEYS.length]!;
+    const key = entry[1];
+    let k = 1;
+    while (k < key.length && key[k] === b[i + k]) k++;
+    if (k === key.length) {
+      keyEnd = i + k;
+      return entry[0];
+    }
   }
+  keyEnd = scanString(b, i);
   return OTHER;
 }
 
@@ -202,8 +205,15 @@ function scanScalar(b: Uint8Array, i: number): number {
   return scanLiteral(b, i);
 }
 
-function grown<T extends Float64Array | Uint32Array | Uint8Array>(a: T, size: number): T {
-  const next = new (a.constructor as new (n: number) => T)(Math.max(size, a.length * 2));
+/** The same numbers in a longer array. */
+function longer(a: Float64Array, size: number): Float64Array {
+  const next = new Float64Array(size);
+  next.set(a);
+  return next;
+}
+
+function longerIndex(a: Uint32Array, size: number): Uint32Array {
+  const next = new Uint32Array(size);
   next.set(a);
   return next;
 }
@@ -212,20 +222,22 @@ function grown<T extends Float64Array | Uint32Array | Uint8Array>(a: T, size: nu
  * Reads the track answer straight from its bytes, as `JSON.parse` would read them, for the shape
  * the trip endpoint sends: a list of flat records whose coordinates and speed are numbers and whose
  * time is a string without escapes. Gives null on anything else (other shapes, escapes, nesting,
- * invalid JSON), for the caller to read the parsed body instead.
+ * invalid JSON), for the caller to read the parsed body instead. The times stay in the bytes until shown.
  */
 export function scanTrack(b: Uint8Array): TrackColumns | null {
   const end = b.length;
-  let lng = new Float64Array(1024);
-  let lat = new Float64Array(1024);
-  let speeds = new Float64Array(1024);
-  let timeEnds = new Uint32Array(1024);
-  let timeBytes = new Uint8Array(32 * 1024);
-  let timeLength = 0;
+  let size = 16;
+  let lng = new Float64Array(size);
+  let lat = new Float64Array(size);
+  let speeds = new Float64Array(size);
+  let timeStarts = new Uint32Array(size);
+  let timeEnds = new Uint32Array(size);
   let n = 0;
+  let guess = 0;
 
   let i = skipSpace(b, 0);
   if (b[i] !== OPEN_LIST) return null;
+  const listStart = i;
   i = skipSpace(b, i + 1);
   if (b[i] === CLOSE_LIST) i++;
   else
@@ -241,10 +253,10 @@ export function scanTrack(b: Uint8Array): TrackColumns | null {
         else
           for (;;) {
             if (b[i] !== QUOTE) return null;
-            const keyFrom = i + 1;
-            i = scanString(b, i);
+            const field = scanKey(b, i, guess);
+            guess = field;
+            i = keyEnd;
             if (i < 0) return null;
-            const field = fieldOf(b, keyFrom, i - 1);
             i = skipSpace(b, i);
             if (b[i] !== COLON) return null;
             i = skipSpace(b, i + 1);
@@ -281,20 +293,20 @@ export function scanTrack(b: Uint8Array): TrackColumns | null {
               break;
             } else return null;
           }
-        if (n === lng.length) {
-          lng = grown(lng, n + 1);
-          lat = grown(lat, n + 1);
-          speeds = grown(speeds, n + 1);
-          timeEnds = grown(timeEnds, n + 1);
+        if (n === size) {
+          // Sized by the bytes of the records read so far: an answer's records are much alike.
+          size = Math.max(size * 2, Math.ceil((end / (i - listStart)) * n * 1.05));
+          lng = longer(lng, size);
+          lat = longer(lat, size);
+          speeds = longer(speeds, size);
+          timeStarts = longerIndex(timeStarts, size);
+          timeEnds = longerIndex(timeEnds, size);
         }
         lng[n] = x;
         lat[n] = y;
         speeds[n] = speed;
-        const len = timeTo - timeFrom;
-        if (timeLength + len > timeBytes.length) timeBytes = grown(timeBytes, timeLength + len);
-        for (let k = 0; k < len; k++) timeBytes[timeLength + k] = b[timeFrom + k]!;
-        timeLength += len;
-        timeEnds[n++] = timeLength;
+        timeStarts[n] = timeFrom;
+        timeEnds[n++] = timeTo;
       } else {
         // Anything but a record is no point; a nested list is left to the parsed path.
         i = scanScalar(b, i);
@@ -313,7 +325,7 @@ export function scanTrack(b: Uint8Array): TrackColumns | null {
     n,
     lng.subarray(0, n),
     lat.subarray(0, n),
-    { bytes: timeBytes.subarray(0, timeLength), ends: timeEnds.subarray(0, n) },
+    { bytes: b, starts: timeStarts.subarray(0, n), ends: timeEnds.subarray(0, n) },
     speeds.subarray(0, n),
     new Map(),
   );
