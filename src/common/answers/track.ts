@@ -206,13 +206,13 @@ function scanScalar(b: Uint8Array, i: number): number {
 }
 
 /** The same numbers in a longer array. */
-function longer(a: Float64Array, size: number): Float64Array {
+function longer(a: Float64Array, size: number): Float64Array<ArrayBuffer> {
   const next = new Float64Array(size);
   next.set(a);
   return next;
 }
 
-function longerIndex(a: Uint32Array, size: number): Uint32Array {
+function longerIndex(a: Uint32Array, size: number): Uint32Array<ArrayBuffer> {
   const next = new Uint32Array(size);
   next.set(a);
   return next;

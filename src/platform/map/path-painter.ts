@@ -16,6 +16,8 @@ interface Line {
   /** World pixels at zoom 0, display datum; a zoom level only scales them. */
   wx: Float64Array;
   wy: Float64Array;
+  /** Around all points, zoom-0 world pixels. */
+  box: PixelBox;
   color: string;
   width: number;
   travelledColor: string;
@@ -85,6 +87,7 @@ export class PathPainter implements Painter {
         id: l.id,
         wx: w.x,
         wy: w.y,
+        box: rangeBox(w.x, w.y, 0, w.x.length - 1),
         color: l.color ?? '#2d7afe',
         width,
         travelledColor: l.travelledColor ?? '#00c43c',
@@ -162,6 +165,11 @@ export class PathPainter implements Painter {
         maxX: f.originX + f.width + margin,
         maxY: f.originY + f.height + margin,
       };
+      const scale = c.scale;
+      // A tile the whole line misses needs no walk over its points (the mover stays near them).
+      const lb = line.box;
+      if (lb.maxX * scale < box.minX || lb.minX * scale > box.maxX || lb.maxY * scale < box.minY || lb.minY * scale > box.maxY)
+        continue;
       const t = line.travelled;
       if (!t) {
         stroke(get, f, box, line, c, 0, c.kept.length, null, null, line.color, line.width);
@@ -169,7 +177,6 @@ export class PathPainter implements Painter {
       }
       const index = this.indexOf(line, t);
       const cut = countUpTo(c.kept, index);
-      const scale = c.scale;
       const at = { x: line.wx[index]! * scale, y: line.wy[index]! * scale };
       const head = line.head ? { x: line.head.x * scale, y: line.head.y * scale } : at;
       // The rest first, from the mover on, then the travelled part over it.

@@ -133,24 +133,27 @@ async function start() {
     // The box's corners, not a LatLng per point: a day of reports is 100,000 of them.
     const box = rangeBox(path.lng, path.lat, 0, n - 1);
     const bounds = L.latLngBounds(display(box.minX, box.minY), display(box.maxX, box.maxY));
-    paths.set([{ ...PATH, ...path }]);
+    const first = display(path.lng[0]!, path.lat[0]!);
+    // Framed first and at once, so the path is laid out and drawn once, at the zoom it is shown at.
+    // Keep the path clear of the figures strip above and the play box below.
+    if (n > 1) map.fitBounds(bounds, { paddingTopLeft: [36, 96], paddingBottomRight: [36, 132], maxZoom: 16, animate: false });
+    else map.setView(first, 15, { animate: false });
+    const start = player.navigator!.moveAt(0);
+    const head = { longitude: start.position[0], latitude: start.position[1] };
+    paths.set([{ ...PATH, ...path, travelled: { index: start.index, head } }]);
     // Leaflet's own overlay pane, where its canvas renderer would draw the path.
     pathLayer = createCanvasOverlay(L, 'overlayPane', paths).addTo(overlays);
-    const first = display(path.lng[0]!, path.lat[0]!);
     car = L.marker(first, {
       icon: L.divIcon({ className: 'car', html: carPicture, iconSize: [32, 32], iconAnchor: [16, 16] }),
       interactive: false,
       keyboard: false,
       zIndexOffset: 1000,
     }).addTo(overlays);
-    apply({ ...player.navigator!.moveAt(0), reached: false, centre: null });
+    apply({ ...start, reached: false, centre: null });
     const probe = new Image();
     probe.onload = () => pathLayer?.redraw();
     probe.onerror = () => view.toast('车辆图片加载失败');
     probe.src = 'car.png';
-    // Keep the path clear of the figures strip above and the play box below.
-    if (n > 1) map.fitBounds(bounds, { paddingTopLeft: [36, 96], paddingBottomRight: [36, 132], maxZoom: 16 });
-    else map.setView(first, 15);
   }
 
   async function draw() {
