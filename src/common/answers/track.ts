@@ -104,6 +104,14 @@ const KEYS: readonly (readonly [number, Uint8Array])[] = [
   [SPEED, new TextEncoder().encode('"gpsSpeed"')],
 ];
 
+/** By field: its key as it opens a record and as it follows another field, up to its value. */
+const KEY_TEXTS: Record<number, [Uint8Array, Uint8Array]> = Object.fromEntries(
+  KEYS.map(([field, key]) => {
+    const text = new TextDecoder().decode(key);
+    return [field, [new TextEncoder().encode(`{${text}:`), new TextEncoder().encode(`,${text}:`)]];
+  }),
+);
+
 /** The field whose quoted key starts at i, or OTHER; `keyEnd` is then the index after the key. */
 let keyEnd = 0;
 function scanKey(b: Uint8Array, i: number, guess: number): number {
@@ -134,9 +142,9 @@ function skipSpace(b: Uint8Array, i: number): number {
 }
 
 /** The number read by the last `scanNumber`. */
-let scanned = 0;
+const scanned = new Float64Array(1);
 
-/** Reads a JSON number at i into `scanned`: the index after it, or -1 when there is none. */
+/** Reads a JSON number at i into `scanned[0]` (a typed array: no number object per call): the index after it, or -1 when there is none. */
 function scanNumber(b: Uint8Array, i: number): number {
   const from = i;
   const negative = b[i] === MINUS;
@@ -172,8 +180,8 @@ function scanNumber(b: Uint8Array, i: number): number {
     digits = Infinity;
   }
   // Up to 15 digits the whole number is exact, and so is its one division.
-  if (digits <= 15) scanned = negative ? -(m / POW10[decimals]!) : m / POW10[decimals]!;
-  else scanned = Number(utf8.decode(b.subarray(from, i)));
+  if (digits <= 15) scanned[0] = negative ? -(m / POW10[decimals]!) : m / POW10[decimals]!;
+  else scanned[0] = Number(utf8.decode(b.subarray(from, i)));
   return i;
 }
 
@@ -234,6 +242,7 @@ export function scanTrack(b: Uint8Array): TrackColumns | null {
   let timeEnds = new Uint32Array(size);
   let n = 0;
   let guess = 0;
+  let template: (readonly [number, Uint8Array])[] | null = null;
 
   let i = skipSpace(b, 0);
   if (b[i] !== OPEN_LIST) return null;
@@ -248,51 +257,98 @@ export function scanTrack(b: Uint8Array): TrackColumns | null {
         let speed = NaN;
         let timeFrom = 0;
         let timeTo = 0;
-        i = skipSpace(b, i + 1);
-        if (b[i] === CLOSE_RECORD) i++;
-        else
-          for (;;) {
-            if (b[i] !== QUOTE) return null;
-            const field = scanKey(b, i, guess);
-            guess = field;
-            i = keyEnd;
-            if (i < 0) return null;
-            i = skipSpace(b, i);
-            if (b[i] !== COLON) return null;
-            i = skipSpace(b, i + 1);
-            const v = b[i]!;
-            if (v === QUOTE) {
-              const from = i + 1;
-              i = scanString(b, i);
-              if (i < 0) return null;
-              if (field === TIME) {
-                timeFrom = from;
-                timeTo = i - 1;
-              } else if (field !== OTHER) return null; // coordinates or a speed as text: the parsed path reads them
-            } else if (v === MINUS || (v >= ZERO && v <= ZERO + 9)) {
-              i = scanNumber(b, i);
-              if (i < 0) return null;
-              const shown = scanned - scanned === 0 ? scanned : NaN;
+        // The layout learnt from an earlier record: its keys in order, with no space around them.
+        let j = template ? i : -1;
+        if (template)
+          for (let f = 0; f < template.length; f++) {
+            const field = template[f]![0];
+            const key = template[f]![1];
+            let k = 0;
+            while (k < key.length && b[j + k] === key[k]) k++;
+            if (k < key.length) {
+              j = -1;
+              break;
+            }
+            j += key.length;
+            if (field === TIME) {
+              if (b[j] !== QUOTE) {
+                j = -1;
+                break;
+              }
+              timeFrom = j + 1;
+              j = scanString(b, j);
+              timeTo = j - 1;
+            } else {
+              const c = b[j]!;
+              j = c === MINUS || (c >= ZERO && c <= ZERO + 9) ? scanNumber(b, j) : -1;
+              const got = scanned[0]!;
+              const shown = got - got === 0 ? got : NaN;
               if (field === LNG) x = shown;
               else if (field === LAT) y = shown;
-              else if (field === SPEED) speed = shown;
-              else if (field === TIME) return null;
-            } else {
-              i = scanLiteral(b, i);
-              if (i < 0) return null;
-              if (field === LNG) x = NaN;
-              else if (field === LAT) y = NaN;
-              else if (field === SPEED) speed = NaN;
-              else if (field === TIME) timeFrom = timeTo = 0;
+              else speed = shown;
             }
-            i = skipSpace(b, i);
-            const c = b[i];
-            if (c === COMMA) i = skipSpace(b, i + 1);
-            else if (c === CLOSE_RECORD) {
-              i++;
-              break;
-            } else return null;
+            if (j < 0) break;
           }
+        if (j >= 0 && b[j] === CLOSE_RECORD) i = j + 1;
+        else {
+          x = y = speed = NaN;
+          timeFrom = timeTo = 0;
+          let order: number[] | null = template ? null : [];
+          i = skipSpace(b, i + 1);
+          if (b[i] === CLOSE_RECORD) i++;
+          else
+            for (;;) {
+              if (b[i] !== QUOTE) return null;
+              const field = scanKey(b, i, guess);
+              guess = field;
+              if (order) order.push(field);
+              i = keyEnd;
+              if (i < 0) return null;
+              i = skipSpace(b, i);
+              if (b[i] !== COLON) return null;
+              i = skipSpace(b, i + 1);
+              const v = b[i]!;
+              if (v === QUOTE) {
+                const from = i + 1;
+                i = scanString(b, i);
+                if (i < 0) return null;
+                if (field === TIME) {
+                  timeFrom = from;
+                  timeTo = i - 1;
+                } else if (field !== OTHER)
+                  return null; // coordinates or a speed as text: the parsed path reads them
+                else order = null;
+              } else if (v === MINUS || (v >= ZERO && v <= ZERO + 9)) {
+                i = scanNumber(b, i);
+                if (i < 0) return null;
+                const v = scanned[0]!;
+                const shown = v - v === 0 ? v : NaN;
+                if (field === LNG) x = shown;
+                else if (field === LAT) y = shown;
+                else if (field === SPEED) speed = shown;
+                else if (field === TIME) return null;
+                else order = null;
+              } else {
+                order = null;
+                i = scanLiteral(b, i);
+                if (i < 0) return null;
+                if (field === LNG) x = NaN;
+                else if (field === LAT) y = NaN;
+                else if (field === SPEED) speed = NaN;
+                else if (field === TIME) timeFrom = timeTo = 0;
+              }
+              i = skipSpace(b, i);
+              const c = b[i];
+              if (c === COMMA) i = skipSpace(b, i + 1);
+              else if (c === CLOSE_RECORD) {
+                i++;
+                break;
+              } else return null;
+            }
+          // A record of the four fields, each once, as numbers and a string, teaches the layout.
+          if (order && order.length === 4 && new Set(order).size === 4 && !order.includes(OTHER))
+            template = order.map((field, k) => [field, KEY_TEXTS[field]![k === 0 ? 0 : 1]] as const);
+        }
         if (n === size) {
           // Sized by the bytes of the records read so far: an answer's records are much alike.
           size = Math.max(size * 2, Math.ceil((end / (i - listStart)) * n * 1.05));
