@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { syntheticTrack } from './synthetic-track.ts';
 
 const POINTS = 100_000;
-const RUNS = 5;
+const RUNS = Number(process.env.RUNS ?? 5);
 const REPLAY_MS = 5000;
 const DAY = '2024-02-29';
 /** Targets by CPU slow-down: path drawn, and the 128x frame interval's median and p95. */
@@ -110,7 +110,7 @@ const browser = await launchBrowser();
 try {
   const body = JSON.stringify(syntheticTrack(DAY, POINTS));
   console.log(`Track answer: ${POINTS.toLocaleString('en')} points, ${(body.length / 1024 / 1024).toFixed(1)} MB of JSON`);
-  for (const throttle of [1, 4]) {
+  for (const throttle of (process.env.THROTTLES ?? '1,4').split(',').map(Number)) {
     const fromAnswer: number[] = [];
     const fromRequest: number[] = [];
     const frames: ReturnType<typeof frameFigures>[] = [];

@@ -153,25 +153,30 @@ export function simplifyPath(xs: ArrayLike<number>, ys: ArrayLike<number>, toler
   const n = Math.min(xs.length, ys.length);
   if (n <= 2) return Int32Array.from({ length: n }, (_, i) => i);
   const t2 = tolerance * tolerance;
-  const radial: number[] = [0];
+  // Typed arrays throughout: a day of reports is 100,000 points.
+  const radial = new Int32Array(n);
+  let m = 1;
   let last = 0;
   for (let i = 1; i < n - 1; i++) {
     const dx = xs[i]! - xs[last]!;
     const dy = ys[i]! - ys[last]!;
     if (dx * dx + dy * dy >= t2) {
-      radial.push(i);
+      radial[m++] = i;
       last = i;
     }
   }
-  radial.push(n - 1);
-  const m = radial.length;
+  radial[m++] = n - 1;
   const keep = new Uint8Array(m);
   keep[0] = 1;
   keep[m - 1] = 1;
-  const stack: number[] = [0, m - 1];
-  while (stack.length) {
-    const hi = stack.pop()!;
-    const lo = stack.pop()!;
+  // Pairs of (lo, hi); each pair pushed splits one, so m pairs always fit.
+  const stack = new Int32Array(2 * m + 2);
+  let top = 0;
+  stack[top++] = 0;
+  stack[top++] = m - 1;
+  while (top > 0) {
+    const hi = stack[--top]!;
+    const lo = stack[--top]!;
     let worst = 0;
     let at = -1;
     const ax = xs[radial[lo]!]!;
@@ -187,12 +192,17 @@ export function simplifyPath(xs: ArrayLike<number>, ys: ArrayLike<number>, toler
     }
     if (at >= 0 && worst > t2) {
       keep[at] = 1;
-      stack.push(lo, at, at, hi);
+      stack[top++] = lo;
+      stack[top++] = at;
+      stack[top++] = at;
+      stack[top++] = hi;
     }
   }
-  const out: number[] = [];
-  for (let k = 0; k < m; k++) if (keep[k]) out.push(radial[k]!);
-  return Int32Array.from(out);
+  let kept = 0;
+  for (let k = 0; k < m; k++) kept += keep[k]!;
+  const out = new Int32Array(kept);
+  for (let k = 0, o = 0; k < m; k++) if (keep[k]) out[o++] = radial[k]!;
+  return out;
 }
 
 function segmentDistance2(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {

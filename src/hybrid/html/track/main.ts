@@ -136,8 +136,8 @@ async function start() {
     const first = display(path.lng[0]!, path.lat[0]!);
     // Framed first and at once, so the path is laid out and drawn once, at the zoom it is shown at.
     // Keep the path clear of the figures strip above and the play box below.
-    if (n > 1) map.fitBounds(bounds, { paddingTopLeft: [36, 96], paddingBottomRight: [36, 132], maxZoom: 16, animate: false });
-    else map.setView(first, 15, { animate: false });
+    if (n > 1) map.fitBounds(bounds, { paddingTopLeft: [36, 96], paddingBottomRight: [36, 132], maxZoom: 16 });
+    else map.setView(first, 15);
     const start = player.navigator!.moveAt(0);
     const head = { longitude: start.position[0], latitude: start.position[1] };
     paths.set([{ ...PATH, ...path, travelled: { index: start.index, head } }]);
