@@ -20,6 +20,7 @@ import { addBasemap, displayPoint } from './basemap';
 import { bindPageView } from './page-view';
 import { createPlayer, type Frame, type Player } from './player';
 import { requestTrack } from './track-request';
+import { warmUp } from './warm-up';
 import { pointWindow, stopWindow, windowContent, type WindowLine } from './windows';
 
 const MARKER = { iconSize: [36, 36] as L.PointTuple, iconAnchor: [18, 18] as L.PointTuple };
@@ -249,6 +250,7 @@ async function start() {
   const begin = () => {
     const run = params.type === 'Run';
     view.showControls(run);
+    if (run) window.setTimeout(() => warmUp(datumOf(settings), document, PATH), 0);
     window.setTimeout(() => (run ? void draw() : stopView()), 500);
   };
   if (document.readyState === 'complete') begin();
