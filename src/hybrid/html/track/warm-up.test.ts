@@ -10,7 +10,7 @@ describe('warm-up before the track request', () => {
     expect(sample?.length).toBe(8000);
     expect([sample?.time(61), sample?.speed(3)]).toEqual(['2024-02-29 08:01:01', '21']);
     const before = document.body.innerHTML;
-    warmUp(datumOf({}), document, { color: '#8899B6', width: 10 });
+    warmUp(datumOf({ tileUrl: '', tileDatum: 'gcj02' }), document, { color: '#8899B6', width: 10 });
     expect(document.body.innerHTML).toBe(before);
   });
 });
