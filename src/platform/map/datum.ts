@@ -33,6 +33,11 @@ export function toDisplayAll(datum: Datum, lng: Float64Array, lat: Float64Array)
   const outLng = new Float64Array(n);
   const outLat = new Float64Array(n);
   for (let i = 0; i < n; i++) {
+    // A point that is no number stays none, for the caller to leave out.
+    if (!Number.isFinite(lng[i]!) || !Number.isFinite(lat[i]!)) {
+      outLng[i] = outLat[i] = NaN;
+      continue;
+    }
     const d = datum.toDisplay({ longitude: lng[i]!, latitude: lat[i]! });
     outLng[i] = d.longitude;
     outLat[i] = d.latitude;

@@ -276,16 +276,36 @@ export function boxesMeetPx(a: PixelBox, b: PixelBox): boolean {
   return a.minX <= b.maxX && b.minX <= a.maxX && a.minY <= b.maxY && b.minY <= a.maxY;
 }
 
-/** Zoom-0 world pixels (see `worldPixel`) of many points at once, without an object per point. */
-export function worldPixels(lng: ArrayLike<number>, lat: ArrayLike<number>): { x: Float64Array; y: Float64Array } {
+/**
+ * Zoom-0 world pixels (see `worldPixel`) of many points at once, without an object per point, with
+ * the box around them; `finite` is false when a coordinate was not a finite number.
+ */
+export function worldPixels(
+  lng: ArrayLike<number>,
+  lat: ArrayLike<number>,
+): { x: Float64Array; y: Float64Array; box: PixelBox; finite: boolean } {
   const n = Math.min(lng.length, lat.length);
   const x = new Float64Array(n);
   const y = new Float64Array(n);
+  let finite = true;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
   for (let i = 0; i < n; i++) {
-    x[i] = mercatorX(lng[i]!);
-    y[i] = mercatorY(lat[i]!);
+    const lo = lng[i]!;
+    const la = lat[i]!;
+    if (lo - lo !== 0 || la - la !== 0) finite = false;
+    const px = mercatorX(lo);
+    const py = mercatorY(la);
+    x[i] = px;
+    y[i] = py;
+    if (px < minX) minX = px;
+    if (px > maxX) maxX = px;
+    if (py < minY) minY = py;
+    if (py > maxY) maxY = py;
   }
-  return { x, y };
+  return { x, y, box: { minX, minY, maxX, maxY }, finite };
 }
 
 /** The smallest pixel box around points `from` to `to` (both included) of two coordinate arrays. */

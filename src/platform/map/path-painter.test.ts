@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame } from './canvas-overlay';
 import { worldPixel } from './geometry';
+import { datumOf } from './datum';
 import { PathPainter } from './path-painter';
 
 const SAME = { toDisplay: <T>(p: T) => p, fromDisplay: <T>(p: T) => p };
@@ -54,6 +55,20 @@ describe('path painter', () => {
     const { ctx, strokes } = recorder();
     painter.paint(() => ctx, frame);
     expect(strokes.map((s) => [s.color, s.points.length])).toEqual([['#2d7afe', 2]]);
+  });
+
+  it.each([
+    ['its own datum', SAME],
+    ['WGS-84 tiles', datumOf({ tileUrl: 'https://t/{z}/{x}/{y}.png', tileDatum: 'wgs84' })],
+  ])('leaves out the points of packed arrays that are no number, on %s', (_, datum) => {
+    const painter = new PathPainter(datum);
+    const lng = Float64Array.from([112.9, NaN, 112.91, 112.92]);
+    const lat = Float64Array.from([28.2, 28.2, Infinity, 28.2]);
+    painter.set([{ id: 'track', lng, lat, color: '#8899B6' }]);
+    const { ctx, strokes } = recorder();
+    painter.paint(() => ctx, frame);
+    expect(strokes.map((s) => s.points.length)).toEqual([2]);
+    expect(strokes[0]!.points.every(([x, y]) => Number.isFinite(x) && Number.isFinite(y))).toBe(true);
   });
 });
 

@@ -42,13 +42,8 @@ const TOLERANCE = 0.7;
  */
 const STILL = 0.25;
 
-/** The finite points of a line, packed; packed arrays that are all finite come back as they are. */
+/** The finite points of a line, packed. */
 function pack(l: MapPolyline | PackedPolyline): { lng: Float64Array; lat: Float64Array } {
-  if (!('points' in l) && l.lng instanceof Float64Array && l.lat instanceof Float64Array && l.lng.length === l.lat.length) {
-    let finite = true;
-    for (let i = 0; i < l.lng.length && finite; i++) finite = Number.isFinite(l.lng[i]!) && Number.isFinite(l.lat[i]!);
-    if (finite) return { lng: l.lng, lat: l.lat };
-  }
   const get =
     'points' in l
       ? { n: l.points.length, x: (i: number) => l.points[i]!.longitude, y: (i: number) => l.points[i]!.latitude }
@@ -66,6 +61,19 @@ function pack(l: MapPolyline | PackedPolyline): { lng: Float64Array; lat: Float6
   return m < get.n ? { lng: lng.slice(0, m), lat: lat.slice(0, m) } : { lng, lat };
 }
 
+/** The line's points in zoom-0 world pixels, display datum, non-finite points left out. */
+function project(datum: Datum, l: MapPolyline | PackedPolyline): ReturnType<typeof worldPixels> {
+  // Packed arrays of one length go straight in; only a line with a bad point is packed first.
+  if (!('points' in l) && l.lng instanceof Float64Array && l.lat instanceof Float64Array && l.lng.length === l.lat.length) {
+    const shown = toDisplayAll(datum, l.lng, l.lat);
+    const w = worldPixels(shown.lng, shown.lat);
+    if (w.finite) return w;
+  }
+  const packed = pack(l);
+  const shown = toDisplayAll(datum, packed.lng, packed.lat);
+  return worldPixels(shown.lng, shown.lat);
+}
+
 /**
  * Draws lines on an overlay canvas. Each point is converted and projected once; long tracks are
  * simplified once per zoom, so a frame only strokes. A moving travelled part reports the small
@@ -79,15 +87,13 @@ export class PathPainter implements Painter {
 
   set(lines: readonly (MapPolyline | PackedPolyline)[]): void {
     this.lines = lines.map((l) => {
-      const packed = pack(l);
-      const shown = toDisplayAll(this.datum, packed.lng, packed.lat);
-      const w = worldPixels(shown.lng, shown.lat);
+      const w = project(this.datum, l);
       const width = l.width ?? 4;
       const line: Line = {
         id: l.id,
         wx: w.x,
         wy: w.y,
-        box: rangeBox(w.x, w.y, 0, w.x.length - 1),
+        box: w.box,
         color: l.color ?? '#2d7afe',
         width,
         travelledColor: l.travelledColor ?? '#00c43c',
