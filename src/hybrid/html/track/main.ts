@@ -135,7 +135,7 @@ async function start() {
     const box = rangeBox(path.lng, path.lat, 0, n - 1);
     const bounds = L.latLngBounds(display(box.minX, box.minY), display(box.maxX, box.maxY));
     const first = display(path.lng[0]!, path.lat[0]!);
-    // Framed first and at once, so the path is laid out and drawn once, at the zoom it is shown at.
+    // Framed before the path is laid out: the framing zooms in an animation, after which the path is drawn again.
     // Keep the path clear of the figures strip above and the play box below.
     if (n > 1) map.fitBounds(bounds, { paddingTopLeft: [36, 96], paddingBottomRight: [36, 132], maxZoom: 16 });
     else map.setView(first, 15);
