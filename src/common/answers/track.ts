@@ -116,7 +116,7 @@ const KEY_TEXTS: Record<number, [Uint8Array, Uint8Array]> = Object.fromEntries(
 let keyEnd = 0;
 function scanKey(b: Uint8Array, i: number, guess: number): number {
   // Records of one answer mostly list their keys in one order: the key that followed last time is tried first.
-  for (let f = 0; f <= KEYS.length; f++) {
+  for (let f = 0; f < KEYS.length; f++) {
     const entry = KEYS[(guess + f) % KEYS.length]!;
     const key = entry[1];
     let k = 1;
