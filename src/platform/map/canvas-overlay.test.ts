@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import * as L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCanvasOverlay, type Frame, type Painter } from './canvas-overlay';
+import { createCanvasOverlay, prepareTiles, type Frame, type Painter } from './canvas-overlay';
 import type { PixelBox } from './geometry';
 
 const W = 390;
@@ -73,5 +73,21 @@ describe('canvas overlay', () => {
     expect(p.painted.length).toBeGreaterThan(0);
     expect(p.painted.every((f) => meets(f, moved) && !meets(f, view))).toBe(true);
     map.remove();
+  });
+
+  it('takes a canvas made ahead for a tile, shown at the tile size whatever its pixels', () => {
+    window.devicePixelRatio = 2;
+    prepareTiles(document, 1, 2);
+    const made = vi.spyOn(document, 'createElement');
+    const map = mapOf();
+    const o = map.getPixelBounds().min!;
+    const p = fakePainter({ minX: o.x + 20, minY: o.y + 20, maxX: o.x + 30, maxY: o.y + 30 });
+    createCanvasOverlay(L, 'overlayPane', p.painter).addTo(map);
+    const canvases = [...map.getPane('overlayPane')!.querySelectorAll('canvas')];
+    expect(canvases.map((c) => [c.width, c.style.width, c.style.height])).toEqual([[512, '256px', '256px']]);
+    expect(made.mock.calls.filter(([tag]) => tag === 'canvas')).toHaveLength(0);
+    map.remove();
+    made.mockRestore();
+    window.devicePixelRatio = 1;
   });
 });

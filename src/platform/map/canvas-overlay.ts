@@ -45,6 +45,23 @@ const PADDING = 0.3;
  */
 const TILE = 256;
 
+/** Canvases made ahead of an overlay's first drawing, a tile each, their pixels already there. */
+const spare: HTMLCanvasElement[] = [];
+
+/**
+ * Makes canvases for `count` tiles ahead, for an overlay about to be drawn (a page waiting for its
+ * path): a canvas's first drawing also allocates its pixels, 3-5 ms a tile at a phone's speed.
+ */
+export function prepareTiles(doc: Document, count: number, dpr: number): void {
+  const side = Math.round(TILE * dpr);
+  while (spare.length < count) {
+    const c = doc.createElement('canvas');
+    c.width = c.height = side;
+    c.getContext('2d')?.clearRect(0, 0, 1, 1);
+    spare.push(c);
+  }
+}
+
 interface Tile {
   /** CSS pixels from the drawn area's top-left corner. */
   x: number;
@@ -218,8 +235,10 @@ export function createCanvasOverlay(L: LeafletModule, pane: string, painter: Pai
     private target(t: Tile, d: Drawn): CanvasRenderingContext2D | null {
       let c = t.canvas;
       if (!c) {
-        c = t.canvas = document.createElement('canvas');
+        c = t.canvas = spare.pop() ?? document.createElement('canvas');
         c.style.position = 'absolute';
+        c.style.width = `${t.width}px`;
+        c.style.height = `${t.height}px`;
         c.style.left = `${t.x}px`;
         c.style.top = `${t.y}px`;
         this.box?.appendChild(c);

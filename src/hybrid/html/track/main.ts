@@ -9,7 +9,7 @@ import { consoleSink, createLogger } from '@/common/logger';
 import { serviceTime } from '@/common/service-time';
 import { parseStopList } from '@/common/stop-list';
 import { readPlaybackParams, type PlaybackAsks } from '@/common/track-protocol';
-import { createCanvasOverlay, type CanvasOverlay } from '@/platform/map/canvas-overlay';
+import { createCanvasOverlay, prepareTiles, type CanvasOverlay } from '@/platform/map/canvas-overlay';
 import { datumOf } from '@/platform/map/datum';
 import { rangeBox } from '@/platform/map/geometry';
 import { PathPainter } from '@/platform/map/path-painter';
@@ -250,7 +250,12 @@ async function start() {
   const begin = () => {
     const run = params.type === 'Run';
     view.showControls(run);
-    if (run) window.setTimeout(() => warmUp(datumOf(settings), document, PATH), 0);
+    if (run)
+      window.setTimeout(() => {
+        warmUp(datumOf(settings), document, PATH);
+        // A day framed in this view meets about eight tiles.
+        if (canDraw) prepareTiles(document, 8, window.devicePixelRatio || 1);
+      }, 0);
     window.setTimeout(() => (run ? void draw() : stopView()), 500);
   };
   if (document.readyState === 'complete') begin();
