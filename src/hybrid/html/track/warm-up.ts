@@ -25,8 +25,8 @@ export function sampleAnswer(): Uint8Array {
 /**
  * Reads and draws a made-up answer while the page waits before asking for the real one. A day of
  * reports is read and drawn exactly once, so without this that one run would also pay for the
- * engine compiling the code as it runs: at a phone's speed the first projection and simplification
- * of a day took 40-60 ms, against 5-10 ms once compiled.
+ * engine compiling the code as it runs: at a phone's speed (4x CPU slow-down) a day's reading took
+ * 110-170 ms and its projection and simplification 70-90 ms, against 60-90 and 15-30 once compiled.
  */
 export function warmUp(datum: Datum, doc: Document, path: { color: string; width: number }): void {
   const bytes = sampleAnswer();
