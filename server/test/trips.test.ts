@@ -162,6 +162,27 @@ describe('the trip endpoint', () => {
     expect(part.total).toBe(0);
   });
 
+  it('answers a member the vehicle is shared with as its owner, and refuses it once the share ends', async () => {
+    const owners = (await trips({ criteria: { guid: vehicle.guid, ...day } })).json();
+    const other = await t.login(SECOND_MOBILE, DEMO_PASSWORD);
+    const second = await t.db.get<{ id: number }>('SELECT id FROM members WHERE mobile = ?', [SECOND_MOBILE]);
+    await t.db.run(
+      `INSERT INTO member_vehicles (member_id, vehicle_id, "relationType", created_at) VALUES (?, ?, 'SHARED', '')`,
+      [second!.id, vehicle.id],
+    );
+    expect((await trips({ criteria: { guid: vehicle.guid, ...day } }, vehicle.guid, other)).json()).toEqual(owners);
+    await t.db.run('DELETE FROM member_vehicles WHERE member_id = ?', [second!.id]);
+    expect((await trips({ criteria: { guid: vehicle.guid, ...day } }, vehicle.guid, other)).statusCode).toBe(403);
+  });
+
+  it('makes the segments of a vehicle whose points came before they were kept, on its first day asked', async () => {
+    const before = (await trips({ criteria: { guid: vehicle.guid, ...day } })).json();
+    await t.db.run('DELETE FROM segments WHERE vehicle_id = ?', [vehicle.id]);
+    await t.db.run('DELETE FROM segment_states WHERE vehicle_id = ?', [vehicle.id]);
+    expect((await trips({ criteria: { guid: vehicle.guid, ...day } })).json()).toEqual(before);
+    expect(await t.db.get('SELECT 1 AS kept FROM segment_states WHERE vehicle_id = ?', [vehicle.id])).toEqual({ kept: 1 });
+  });
+
   it.each([
     [1, 4, ['Stop', 'Run', 'Stop', 'Run']],
     [3, 4, ['Stop']],

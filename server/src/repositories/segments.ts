@@ -12,6 +12,49 @@ export function segmentRows(store: Store, vehicleId: number, from: number, to: n
   );
 }
 
+/** What a member may read of a vehicle's day: its id, its segmenting state and the finished segments of the day. */
+export interface MemberDay {
+  vehicleId: number;
+  state: SegmentState | undefined;
+  rows: SegmentRow[];
+}
+
+const NO_ROW = `NULL AS "hitType", NULL AS "beginTime", NULL AS "endTime", NULL AS mileage, NULL AS fuel,
+  NULL AS "beginLng", NULL AS "beginLat", NULL AS "endLng", NULL AS "endLat"`;
+
+/**
+ * `segmentRows` and `segmentStates` of the vehicle `guid`, if the member owns it or has it shared
+ * (else null), in one statement: the trip answer's reads cost one round trip, and the state and
+ * the rows come from one snapshot.
+ */
+export async function memberDay(
+  store: Store,
+  memberId: number,
+  guid: string,
+  from: number,
+  to: number,
+): Promise<MemberDay | null> {
+  // The first row: the vehicle and its state; then its segments, oldest first.
+  const found = await sqlOf(store).all<SegmentRow & { head: number; vehicleId: number; state: string | null }>(
+    `WITH seen AS (
+       SELECT v.id FROM vehicles v JOIN member_vehicles mv ON mv.vehicle_id = v.id AND mv.member_id = ? WHERE v.guid = ?
+     )
+     SELECT 0 AS head, seen.id AS "vehicleId", (SELECT state FROM segment_states WHERE vehicle_id = seen.id) AS state, ${NO_ROW}
+       FROM seen
+     UNION ALL
+     SELECT 1, seen.id, NULL, ${ROW_COLUMNS} FROM seen JOIN segments ON vehicle_id = seen.id AND begin_time BETWEEN ? AND ?
+     ORDER BY head, "beginTime"`,
+    [memberId, guid, from, to],
+  );
+  const [head, ...rows] = found;
+  if (!head) return null;
+  return {
+    vehicleId: head.vehicleId,
+    state: head.state === null ? undefined : (JSON.parse(head.state) as SegmentState),
+    rows: rows.map(({ head: _head, vehicleId: _id, state: _state, ...row }) => row),
+  };
+}
+
 /** Stores finished segments of any number of vehicles, one statement for the lot. */
 export async function saveSegments(store: Store, rows: readonly (SegmentRow & { vehicleId: number })[]): Promise<void> {
   await insertRows(

@@ -4,6 +4,7 @@ import {
   deleteSegments,
   lockFirstState,
   lockFirstStates,
+  memberDay,
   saveSegments,
   saveSegmentStates,
   segmentPoints,
@@ -130,15 +131,31 @@ export function wholeDay(begin: number, end: number): string | null {
   return begin === dayStart(day) && end === dayjs(begin).add(1, 'day').valueOf() - 1 ? day : null;
 }
 
+/** The day's finished rows, then what the state leaves open on that day. */
+function withOpen(rows: SegmentRow[], state: SegmentState | undefined, day: string): SegmentRow[] {
+  if (state?.day !== day) return rows;
+  const after = rows[rows.length - 1]?.beginTime ?? -Infinity;
+  return [...rows, ...closeSegments(state).filter((r) => r.beginTime > after)];
+}
+
+const dayEnd = (day: string): number => dayjs(dayStart(day)).add(1, 'day').valueOf() - 1;
+
 /** A vehicle's segments of one local day, oldest first: the finished rows and what its latest report leaves open. */
 export async function daySegments(store: Store, vehicleId: number, day: string): Promise<SegmentRow[]> {
   // The state first: an ingest that commits in between then finishes only what the rows show.
   const state = (await segmentStates(store, [vehicleId])).get(vehicleId) ?? (await rebuildSegments(store, vehicleId));
-  const start = dayStart(day);
-  const rows = await segmentRows(store, vehicleId, start, dayjs(start).add(1, 'day').valueOf() - 1);
-  if (state?.day !== day) return rows;
-  const after = rows[rows.length - 1]?.beginTime ?? -Infinity;
-  return [...rows, ...closeSegments(state).filter((r) => r.beginTime > after)];
+  return withOpen(await segmentRows(store, vehicleId, dayStart(day), dayEnd(day)), state, day);
+}
+
+/**
+ * `daySegments` of the vehicle `guid` if the member owns it or has it shared, else null; the
+ * access check and the reads in one statement.
+ */
+export async function memberDaySegments(store: Store, memberId: number, guid: string, day: string): Promise<SegmentRow[] | null> {
+  const seen = await memberDay(store, memberId, guid, dayStart(day), dayEnd(day));
+  if (!seen) return null;
+  // A vehicle without a state yet has its segments made first, once.
+  return seen.state ? withOpen(seen.rows, seen.state, day) : daySegments(store, seen.vehicleId, day);
 }
 
 /** Segments in the form the trip list reads. */

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { apiFailure, commonFailures, type App } from '../../schemas.ts';
 import { FORBIDDEN_VEHICLE, relationTo, vehicleIdByGuid } from '../../services/access.ts';
 import { instantPeriod } from '../../telemetry/periods.ts';
-import { daySegments, describeRows, wholeDay } from '../../telemetry/day-segments.ts';
+import { describeRows, memberDaySegments, wholeDay } from '../../telemetry/day-segments.ts';
 import { describeSegments, detectSegments, readTrack } from '../../telemetry/trips.ts';
 
 const FIRST_PAGE = 1;
@@ -51,21 +51,23 @@ export default async function tripRoutes(app: App): Promise<void> {
   app.post('/vehicle-:guid/tripRunAndStop', { schema: tripSchema }, async (request, reply) => {
     // The schema's defaults fill these in; the type read from it still lets a request leave them out.
     const { criteria, pageIndex = FIRST_PAGE, pageSize = PAGE_SIZE } = request.body;
-    const vehicleId = await vehicleIdByGuid(app.store, request.params.guid);
-    if (vehicleId === null || !(await relationTo(app.store, request.memberId, vehicleId)))
-      return reply.code(403).send(FORBIDDEN_VEHICLE);
-    if (criteria.guid !== request.params.guid) {
-      return reply.code(400).send({ success: false, message: '参数错误：车辆标识不一致' });
-    }
+    const { guid } = request.params;
     const period = instantPeriod(criteria.begin, criteria.end);
-    if (!period.ok) return reply.code(400).send({ success: false, message: period.message });
     const from = (pageIndex - 1) * pageSize;
-    const day = wholeDay(period.begin, period.end);
+    const day = period.ok && criteria.guid === guid ? wholeDay(period.begin, period.end) : null;
     if (day !== null) {
-      // What the client asks for: the rows the ingest keeps.
-      const rows = await daySegments(app.store, vehicleId, day);
+      // What the client asks for: the rows the ingest keeps, read with the access check.
+      const rows = await memberDaySegments(app.store, request.memberId, guid, day);
+      if (rows === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
       return { data: describeRows(rows.slice(from, from + pageSize)), total: rows.length, pageIndex, pageSize };
     }
+    const vehicleId = await vehicleIdByGuid(app.store, guid);
+    if (vehicleId === null || !(await relationTo(app.store, request.memberId, vehicleId)))
+      return reply.code(403).send(FORBIDDEN_VEHICLE);
+    if (criteria.guid !== guid) {
+      return reply.code(400).send({ success: false, message: '参数错误：车辆标识不一致' });
+    }
+    if (!period.ok) return reply.code(400).send({ success: false, message: period.message });
     // Any other period is cut at its own edges, from the points' run edges.
     const track = await readTrack(app.store, vehicleId, period.begin, period.end);
     const spans = detectSegments(track.time, track.speed);
