@@ -1,5 +1,5 @@
 import { decodeJwt, decodeProtectedHeader, SignJWT } from 'jose';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_MOBILE, DEMO_PASSWORD, SECOND_MOBILE } from '../src/seed.ts';
 import { makeTestApp, TEST_SETTINGS, type TestApp } from './helpers.ts';
 
@@ -176,6 +176,26 @@ describe('the auth hook', () => {
     } finally {
       t.advance(-week);
     }
+  });
+
+  it('sends the answer of a route that reads beside the session check only once the session proved open', async () => {
+    let ran = 0;
+    t.es.get('/beside', { config: { sessionAlongside: true } }, async () => {
+      ran++;
+      return { success: true, object: 'x'.repeat(4000), message: '' };
+    });
+    const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
+    const ask = () => t.es.inject({ url: '/beside', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' } });
+    const open = await ask();
+    expect([open.statusCode, open.headers['content-encoding']]).toEqual([200, 'br']);
+    // A look-up that fails is a failure, neither the answer nor a sign-out.
+    vi.spyOn(t.db, 'get').mockRejectedValueOnce(new Error('connection lost'));
+    const failed = await ask();
+    expect([failed.statusCode, failed.json()]).toEqual([500, { success: false, message: '服务异常' }]);
+    await t.db.run('UPDATE sessions SET revoked_at = ? WHERE id = ?', ['2024-06-03 10:00:00', String(decodeJwt(token).sid)]);
+    const closed = await ask();
+    expect([closed.statusCode, closed.headers['content-encoding'], closed.json()]).toEqual([401, undefined, UNAUTHORIZED]);
+    expect(ran).toBe(3);
   });
 
   it('guards the trip endpoint app too', async () => {

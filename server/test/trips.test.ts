@@ -291,8 +291,16 @@ describe('the trip endpoint', () => {
     expect(mismatch.json().message).toBe('参数错误：车辆标识不一致');
   });
 
-  it('needs a token', async () => {
+  it('needs a token whose session is open, whatever the day and the vehicle', async () => {
     const response = await t.es.inject({ method: 'POST', url: '/vehicle/track/replay', payload: { guid: vehicle.guid, ...day } });
     expect(response.statusCode).toBe(401);
+    await t.db.run("UPDATE sessions SET revoked_at = '2024-06-03 10:00:00'");
+    for (const refused of [
+      await trips({ criteria: { guid: vehicle.guid, ...day } }),
+      await trips({ criteria: { guid: 'no-such-vehicle', ...day } }, 'no-such-vehicle'),
+      await trips({ criteria: { guid: vehicle.guid, begin: `${DAY} 08:05:00`, end: `${DAY} 08:30:00` } }),
+    ]) {
+      expect([refused.statusCode, refused.json()]).toEqual([401, { success: false, message: '验证失败，请重新登录' }]);
+    }
   });
 });

@@ -57,12 +57,16 @@ async function claimsOf(secret: string, token: string, now: number): Promise<Rec
   }
 }
 
-/** The identity of a token that is well signed, unexpired and whose session is still open; else null. */
-export async function checkToken(store: Store, secret: string, token: string, now: number): Promise<SessionIdentity | null> {
+/** The identity a token claims if it is well signed and unexpired, its session not yet looked at; else null. */
+export async function tokenIdentity(secret: string, token: string, now: number): Promise<SessionIdentity | null> {
   const payload = await claimsOf(secret, token, now);
   if (!payload) return null;
   const { id, sid } = payload;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof sid !== 'string') return null;
-  if ((await memberOfOpenSession(store, sid)) !== id) return null;
   return { memberId: id, sessionId: sid };
+}
+
+/** Whether the identity's session is still open (not revoked, and the member's own). */
+export async function sessionOpen(store: Store, identity: SessionIdentity): Promise<boolean> {
+  return (await memberOfOpenSession(store, identity.sessionId)) === identity.memberId;
 }

@@ -45,10 +45,14 @@ const tripSchema = {
   },
 };
 
+// The day's rows are read while the session is looked up: the answer only reads (a vehicle's
+// missing segments are made once from its points, as the ingest would have made them).
+const tripRoute = { schema: tripSchema, config: { sessionAlongside: true } };
+
 export const autoPrefix = '/trip';
 
 export default async function tripRoutes(app: App): Promise<void> {
-  app.post('/vehicle-:guid/tripRunAndStop', { schema: tripSchema }, async (request, reply) => {
+  app.post('/vehicle-:guid/tripRunAndStop', tripRoute, async (request, reply) => {
     // The schema's defaults fill these in; the type read from it still lets a request leave them out.
     const { criteria, pageIndex = FIRST_PAGE, pageSize = PAGE_SIZE } = request.body;
     const { guid } = request.params;
