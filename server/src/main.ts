@@ -230,12 +230,15 @@ async function start({ dev, env, args }: CommandContext): Promise<void> {
     sweeper = setInterval(sweepLogged, 60 * 60 * 1000);
   }
   // The first address look-up would otherwise wait for the county index (a few seconds when
-  // the data folder has no cached copy yet).
-  const began = Date.now();
-  void regionIndex(dataDir).then(
-    () => console.log(`Address index ready in ${Date.now() - began} ms`),
-    (error: unknown) => console.error('Address index failed to load', error),
-  );
+  // the data folder has no cached copy yet). Only the API looks addresses up: building the index
+  // elsewhere would hold up the trip endpoint's first seconds for nothing.
+  if (api) {
+    const began = Date.now();
+    void regionIndex(dataDir).then(
+      () => console.log(`Address index ready in ${Date.now() - began} ms`),
+      (error: unknown) => console.error('Address index failed to load', error),
+    );
+  }
   if (parts.size < PARTS.length) console.log(`Parts running: ${[...parts].join(', ')}`);
   if (api) console.log(`Torvane is running at ${options.publicOrigin}/`);
   if (parts.has('es')) console.log(`Trip endpoint at ${options.esOrigin}/`);
