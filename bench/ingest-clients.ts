@@ -5,7 +5,7 @@
 export {};
 
 const [config = '{}'] = process.argv.slice(2);
-const { apis, token, watched, day, clients, first, until } = JSON.parse(config) as {
+const { apis, token, watched, day, clients, first, from, until } = JSON.parse(config) as {
   apis: { port: number; esPort: number }[];
   token: string;
   watched: { id: number; guid: string }[];
@@ -13,11 +13,14 @@ const { apis, token, watched, day, clients, first, until } = JSON.parse(config) 
   clients: number;
   /** This process's first client; the clients of all processes take the kinds in turn. */
   first: number;
+  /** Epoch ms: requests sent before are the warm-up's, timed apart. */
+  from: number;
   until: number;
 };
 const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 // Milliseconds per kind: vehicle list, snapshot, trips, replay.
 const times: number[][] = [[], [], [], []];
+const warm: number[][] = [[], [], [], []];
 let errors = 0;
 // The first answers that failed, by status (0: no answer) and text, to say what went wrong.
 const failures: string[] = [];
@@ -28,6 +31,7 @@ async function request(k: number): Promise<void> {
   const v = watched[k % watched.length]!;
   const kind = k % 4;
   const period = { begin: `${day} 00:00:00`, end: `${day} 23:59:59` };
+  const counted = Date.now() >= from;
   const sent = performance.now();
   try {
     const res =
@@ -59,8 +63,8 @@ async function request(k: number): Promise<void> {
     errors++;
     if (failures.length < 5) failures.push(`0 ${error instanceof Error ? error.message : String(error)}`);
   }
-  requests++;
-  times[kind]!.push(performance.now() - sent);
+  if (counted) requests++;
+  (counted ? times : warm)[kind]!.push(performance.now() - sent);
 }
 
 const rate = Number(process.env['INGEST_CLIENT_RATE'] ?? 1);
@@ -79,4 +83,4 @@ await Promise.all(
     }
   }),
 );
-process.send?.({ times, errors, failures, requests }, () => process.exit(0));
+process.send?.({ times, warm, errors, failures, requests }, () => process.exit(0));

@@ -6,10 +6,12 @@ import { openSqliteStore } from '../server/src/repositories/sqlite-store.ts';
 import { IngestQueue } from '../server/src/telemetry/ingest.ts';
 import type { Sample } from '../server/src/telemetry/model.ts';
 
-const [url = '', idsText = '', secondsText = '0', startText = '0'] = process.argv.slice(2);
+const [url = '', idsText = '', secondsText = '0', startText = '0', warmupText = '0'] = process.argv.slice(2);
 const ids = idsText.split(',').map(Number);
 const seconds = Number(secondsText);
 const start = Number(startText);
+// Seconds reported before `start`, not counted.
+const warmup = Number(warmupText);
 // sqlite:<file> for the comparison run on the embedded store.
 const store = url.startsWith('sqlite:') ? openSqliteStore(url.slice('sqlite:'.length)) : openPostgresStore(url, 2);
 const queue = new IngestQueue(store);
@@ -33,17 +35,19 @@ const sampleAt = (i: number, t: number, second: number): Sample => ({
   lamps: null,
 });
 
-await ensureDayPartitions(store, start, start + 86_400_000);
+await ensureDayPartitions(store, start - warmup * 1000, start + 86_400_000);
 const visible: number[] = [];
 let stored = 0;
 let behind = 0;
-await sleep(start - Date.now());
-for (let second = 0; second < seconds; second++) {
+await sleep(start - warmup * 1000 - Date.now());
+for (let second = -warmup; second < seconds; second++) {
   const tick = start + second * 1000;
-  if (Date.now() > tick + 1000) behind++;
+  const counted = second >= 0;
+  if (counted && Date.now() > tick + 1000) behind++;
   await Promise.all(
     ids.map((id) =>
-      queue.add(id, [sampleAt(id, tick, second)]).then(() => {
+      queue.add(id, [sampleAt(id, tick, second + warmup)]).then(() => {
+        if (!counted) return;
         stored++;
         visible.push(Date.now() - tick);
       }),

@@ -5,7 +5,7 @@
 // (30 unless set), serve CLIENTS concurrent clients, one request a second each as phones poll
 // (INGEST_CLIENT_RATE; 0: no pause): vehicle list, snapshot, trips and replay. Loopback only, on a
 // throwaway cluster; printed, never asserted. INGEST_VEHICLES, INGEST_SECONDS and INGEST_CLIENTS
-// scale it down or up.
+// scale it down or up; INGEST_WARMUP (10) is how many seconds the same load runs before it is timed.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -15,10 +15,14 @@ import { migrate } from '../server/src/repositories/migrate.ts';
 import { openPostgresStore } from '../server/src/repositories/postgres-store.ts';
 import { openSqliteStore } from '../server/src/repositories/sqlite-store.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from '../server/src/seed.ts';
+import { regionIndex } from '../server/src/services/reverse-geocoder.ts';
 import { postgresBinaries, startCluster } from '../server/test/postgres-cluster.ts';
 
 const VEHICLES = Number(process.env['INGEST_VEHICLES'] || 10_000);
 const SECONDS = Math.min(600, Number(process.env['INGEST_SECONDS'] || 60));
+// The fleet is new: its first reports make every vehicle's figure and segment state, once in its
+// life. The load runs this long before the timed seconds begin (its figures printed apart).
+const WARMUP = Math.min(60, Number(process.env['INGEST_WARMUP'] ?? 10));
 const CLIENTS = Number(process.env['INGEST_CLIENTS'] || 200);
 const INGESTERS = Number(process.env['INGEST_PROCESSES'] || 6);
 const TARGETS = { pointsPerSecond: VEHICLES, visibleP99Ms: 1000, apiP99Ms: 100, tripP99Ms: 20 };
@@ -89,6 +93,9 @@ try {
       [DEMO_MOBILE],
     );
   });
+  // The address index the API processes load at their start, cached in the data folder as after
+  // any earlier start: built by each of them at once, it would take the load run's first seconds.
+  await regionIndex(dataDir);
   const ids = (
     await store.all<{ id: number; guid: string }>("SELECT id, guid FROM vehicles WHERE guid LIKE 'load-%' ORDER BY id")
   ).map((r) => r);
@@ -146,7 +153,7 @@ try {
 
   // The ingest, sharded by vehicle over processes (each vehicle's state lives in one), and the
   // clients, each in processes of their own.
-  const start = Math.ceil((Date.now() + 3000) / 1000) * 1000;
+  const start = Math.ceil((Date.now() + 3000) / 1000) * 1000 + WARMUP * 1000;
   const startLoad = loadavg()[0]!;
   const day = new Date(start + 8 * 3600_000).toISOString().slice(0, 10);
   const ask = <T>(file: string, args: string[]): Promise<T> =>
@@ -163,6 +170,7 @@ try {
       shard.join(','),
       String(SECONDS),
       String(start),
+      String(WARMUP),
     ]),
   );
   // The clients in processes of their own, a hundred each, so that the load does not wait for its own event loop.
@@ -170,9 +178,10 @@ try {
   const loads = Array.from({ length: clientProcesses }, (_, p) => {
     const first = Math.floor((CLIENTS * p) / clientProcesses);
     const clients = Math.floor((CLIENTS * (p + 1)) / clientProcesses) - first;
-    return ask<{ times: number[][]; errors: number; failures: string[]; requests: number }>('./ingest-clients.ts', [
-      JSON.stringify({ apis, token, watched, day, clients, first, until: start + SECONDS * 1000 }),
-    ]);
+    return ask<{ times: number[][]; warm: number[][]; errors: number; failures: string[]; requests: number }>(
+      './ingest-clients.ts',
+      [JSON.stringify({ apis, token, watched, day, clients, first, from: start, until: start + SECONDS * 1000 })],
+    );
   });
   const shardResults = await Promise.all(ingests);
   const clientResults = await Promise.all(loads);
@@ -193,7 +202,9 @@ try {
   const clientRate = Number(process.env['INGEST_CLIENT_RATE'] ?? 1);
   const processes = `${INGESTERS} ingest processes, 2 API processes${tripApart ? ' and one trip process' : ''}`;
   const pace = clientRate ? `${clientRate} requests a second each` : 'asking without pause';
-  console.log(`${VEHICLES} vehicles at 1 Hz for ${SECONDS} s into PostgreSQL, ${processes}, ${CLIENTS} clients (${pace})`);
+  console.log(
+    `${VEHICLES} vehicles at 1 Hz for ${SECONDS} s (after ${WARMUP} s of warm-up) into PostgreSQL, ${processes}, ${CLIENTS} clients (${pace})`,
+  );
   // Others' work on the machine shows in every figure below.
   console.log(`machine load (1-minute average) at the start ${startLoad.toFixed(1)}, at the end ${loadavg()[0]!.toFixed(1)}`);
   line('points stored per second', rate, TARGETS.pointsPerSecond, 'points/s', true);
@@ -204,7 +215,13 @@ try {
   console.log(
     `p99 by kind: list ${pct(list, 0.99).toFixed(1)} ms, snapshot ${pct(snapshot, 0.99).toFixed(1)} ms, replay ${pct(replay, 0.99).toFixed(1)} ms`,
   );
-  console.log(`requests ${requests} (${Math.round(requests / SECONDS)}/s), errors ${errors}`);
+  if (WARMUP > 0) {
+    const warm = [0, 1, 2, 3].map((k) => clientResults.flatMap((r) => r.warm[k] ?? []));
+    console.log(
+      `the ${WARMUP} s before, the fleet's first reports (not counted above): API p99 ${pct([...warm[0]!, ...warm[1]!, ...warm[3]!], 0.99).toFixed(1)} ms, tripRunAndStop p99 ${pct(warm[2]!, 0.99).toFixed(1)} ms`,
+    );
+  }
+  console.log(`requests ${requests} (${Math.round(requests / SECONDS)}/s), errors ${errors} (warm-up included)`);
   for (const f of clientResults.flatMap((r) => r.failures).slice(0, 5)) console.log(`  failed: ${f}`);
   await store.close();
 
