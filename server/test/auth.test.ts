@@ -178,24 +178,31 @@ describe('the auth hook', () => {
     }
   });
 
-  it('sends the answer of a route that reads beside the session check only once the session proved open', async () => {
+  it('sends the answer of a route that reads the session itself only once the session proved open', async () => {
     let ran = 0;
-    t.es.get('/beside', { config: { sessionAlongside: true } }, async () => {
+    t.es.get<{ Querystring: { found?: string } }>('/own', { config: { sessionByHandler: true } }, async (request) => {
       ran++;
+      if (request.query.found) request.sessionFound = request.query.found === 'open';
       return { success: true, object: 'x'.repeat(4000), message: '' };
     });
     const token = await t.login(DEMO_MOBILE, DEMO_PASSWORD);
-    const ask = () => t.es.inject({ url: '/beside', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' } });
+    const ask = (found = '') =>
+      t.es.inject({ url: `/own?found=${found}`, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' } });
     const open = await ask();
     expect([open.statusCode, open.headers['content-encoding']]).toEqual([200, 'br']);
     // A look-up that fails is a failure, neither the answer nor a sign-out.
-    vi.spyOn(t.db, 'get').mockRejectedValueOnce(new Error('connection lost'));
+    const get = vi.spyOn(t.db, 'get').mockRejectedValueOnce(new Error('connection lost'));
     const failed = await ask();
     expect([failed.statusCode, failed.json()]).toEqual([500, { success: false, message: '服务异常' }]);
+    // What the handler found is taken without a second look-up.
+    get.mockClear();
+    expect((await ask('closed')).statusCode).toBe(401);
+    expect((await ask('open')).statusCode).toBe(200);
+    expect(get).not.toHaveBeenCalled();
     await t.db.run('UPDATE sessions SET revoked_at = ? WHERE id = ?', ['2024-06-03 10:00:00', String(decodeJwt(token).sid)]);
     const closed = await ask();
     expect([closed.statusCode, closed.headers['content-encoding'], closed.json()]).toEqual([401, undefined, UNAUTHORIZED]);
-    expect(ran).toBe(3);
+    expect(ran).toBe(5);
   });
 
   it('guards the trip endpoint app too', async () => {

@@ -23,35 +23,45 @@ const NO_ROW = `NULL AS "hitType", NULL AS "beginTime", NULL AS "endTime", NULL 
   NULL AS "beginLng", NULL AS "beginLat", NULL AS "endLng", NULL AS "endLat"`;
 
 /**
- * `segmentRows` and `segmentStates` of the vehicle `guid`, if the member owns it or has it shared
- * (else null), in one statement: the trip answer's reads cost one round trip, and the state and
- * the rows come from one snapshot.
+ * Whether the session is open, and if so and the member owns the vehicle `guid` or has it shared,
+ * its `segmentStates` and `segmentRows` (else `day` null), in one statement: the trip answer costs
+ * one round trip, and the state and the rows come from one snapshot.
  */
 export async function memberDay(
   store: Store,
-  memberId: number,
+  session: { memberId: number; sessionId: string },
   guid: string,
   from: number,
   to: number,
-): Promise<MemberDay | null> {
-  // The first row: the vehicle and its state; then its segments, oldest first.
-  const found = await sqlOf(store).all<SegmentRow & { head: number; vehicleId: number; state: string | null }>(
-    `WITH seen AS (
-       SELECT v.id FROM vehicles v JOIN member_vehicles mv ON mv.vehicle_id = v.id AND mv.member_id = ? WHERE v.guid = ?
+): Promise<{ open: boolean; day: MemberDay | null }> {
+  // The first row: the session and the vehicle with its state; then its segments, oldest first.
+  const found = await sqlOf(store).all<
+    SegmentRow & { head: number; open: number; vehicleId: number | null; state: string | null }
+  >(
+    `WITH open AS (
+       SELECT 1 AS ok FROM sessions WHERE id = ? AND member_id = ? AND revoked_at IS NULL
+     ), seen AS (
+       SELECT v.id FROM vehicles v JOIN member_vehicles mv ON mv.vehicle_id = v.id AND mv.member_id = ?
+        WHERE v.guid = ? AND EXISTS (SELECT 1 FROM open)
      )
-     SELECT 0 AS head, seen.id AS "vehicleId", (SELECT state FROM segment_states WHERE vehicle_id = seen.id) AS state, ${NO_ROW}
-       FROM seen
+     SELECT 0 AS head, (SELECT count(*) FROM open) AS open, seen.id AS "vehicleId",
+            (SELECT state FROM segment_states WHERE vehicle_id = seen.id) AS state, ${NO_ROW}
+       FROM (SELECT 1 AS one) base LEFT JOIN seen ON 1 = 1
      UNION ALL
-     SELECT 1, seen.id, NULL, ${ROW_COLUMNS} FROM seen JOIN segments ON vehicle_id = seen.id AND begin_time BETWEEN ? AND ?
+     SELECT 1, NULL, seen.id, NULL, ${ROW_COLUMNS} FROM seen JOIN segments ON vehicle_id = seen.id AND begin_time BETWEEN ? AND ?
      ORDER BY head, "beginTime"`,
-    [memberId, guid, from, to],
+    [session.sessionId, session.memberId, session.memberId, guid, from, to],
   );
   const [head, ...rows] = found;
-  if (!head) return null;
+  const open = Boolean(head?.open);
+  if (!head || head.vehicleId === null) return { open, day: null };
   return {
-    vehicleId: head.vehicleId,
-    state: head.state === null ? undefined : (JSON.parse(head.state) as SegmentState),
-    rows: rows.map(({ head: _head, vehicleId: _id, state: _state, ...row }) => row),
+    open,
+    day: {
+      vehicleId: head.vehicleId,
+      state: head.state === null ? undefined : (JSON.parse(head.state) as SegmentState),
+      rows: rows.map(({ head: _head, open: _open, vehicleId: _id, state: _state, ...row }) => row),
+    },
   };
 }
 

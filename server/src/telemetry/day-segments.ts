@@ -148,14 +148,19 @@ export async function daySegments(store: Store, vehicleId: number, day: string):
 }
 
 /**
- * `daySegments` of the vehicle `guid` if the member owns it or has it shared, else null; the
- * access check and the reads in one statement.
+ * Whether the session is open, and if so `daySegments` of the vehicle `guid` if the member owns it
+ * or has it shared (else `rows` null): the session check, the access check and the reads in one statement.
  */
-export async function memberDaySegments(store: Store, memberId: number, guid: string, day: string): Promise<SegmentRow[] | null> {
-  const seen = await memberDay(store, memberId, guid, dayStart(day), dayEnd(day));
-  if (!seen) return null;
+export async function memberDaySegments(
+  store: Store,
+  session: { memberId: number; sessionId: string },
+  guid: string,
+  day: string,
+): Promise<{ open: boolean; rows: SegmentRow[] | null }> {
+  const { open, day: seen } = await memberDay(store, session, guid, dayStart(day), dayEnd(day));
+  if (!seen) return { open, rows: null };
   // A vehicle without a state yet has its segments made first, once.
-  return seen.state ? withOpen(seen.rows, seen.state, day) : daySegments(store, seen.vehicleId, day);
+  return { open, rows: seen.state ? withOpen(seen.rows, seen.state, day) : await daySegments(store, seen.vehicleId, day) };
 }
 
 /** Segments in the form the trip list reads. */

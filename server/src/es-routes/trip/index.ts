@@ -45,9 +45,9 @@ const tripSchema = {
   },
 };
 
-// The day's rows are read while the session is looked up: the answer only reads (a vehicle's
-// missing segments are made once from its points, as the ingest would have made them).
-const tripRoute = { schema: tripSchema, config: { sessionAlongside: true } };
+// A day's answer reads the session with the rows. It only reads (a vehicle's missing segments are
+// made once from its points, as the ingest would have made them).
+const tripRoute = { schema: tripSchema, config: { sessionByHandler: true } };
 
 export const autoPrefix = '/trip';
 
@@ -60,8 +60,9 @@ export default async function tripRoutes(app: App): Promise<void> {
     const from = (pageIndex - 1) * pageSize;
     const day = period.ok && criteria.guid === guid ? wholeDay(period.begin, period.end) : null;
     if (day !== null) {
-      // What the client asks for: the rows the ingest keeps, read with the access check.
-      const rows = await memberDaySegments(app.store, request.memberId, guid, day);
+      // What the client asks for: the rows the ingest keeps, read with the session and access checks.
+      const { open, rows } = await memberDaySegments(app.store, request, guid, day);
+      request.sessionFound = open;
       if (rows === null) return reply.code(403).send(FORBIDDEN_VEHICLE);
       return { data: describeRows(rows.slice(from, from + pageSize)), total: rows.length, pageIndex, pageSize };
     }
