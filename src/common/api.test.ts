@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeTransport, ok } from '@/platform/request/fake';
 import { TransportError } from '@/platform/request';
 import { flush, makeWorld, TEST_BASE, TEST_ES } from '@/testing/context';
-import { directOperations, operations, sendTrack, type Fence, type PagedQuery } from './api';
+import { directOperations, operations, type Fence, type PagedQuery } from './api';
+import { sendTrack } from './track-replay';
 import { sessionHeaders } from './http-client';
 import { segment } from './path';
 

@@ -1,4 +1,4 @@
-import type { Method, RawResponse, Transport } from '@/platform/request';
+import type { Method, RawResponse } from '@/platform/request';
 import type { DirectRequest } from './direct';
 import { MSG_SERVICE, type HttpClient } from './http-client';
 import { isRecord } from './guards';
@@ -12,7 +12,6 @@ import { activityList, atlasCheck, regionTree, stationList } from './answers/ser
 import { shareList } from './answers/shares';
 import { dayRecords, monthRecords, yesterdayMetric } from './answers/statistics';
 import { snapshot } from './answers/telemetry';
-import { trackColumns, type TrackColumns } from './answers/track';
 import { tripSegments } from './answers/trips';
 import { bindInfo, ownedVehicles, vehicleInfo, vehicleList, vehicleSummary } from './answers/vehicles';
 import { versionAnswer, type NewerVersion } from './answers/versions';
@@ -129,12 +128,6 @@ export interface TripQuery {
   pageSize: number;
 }
 
-export interface TrackQuery {
-  begin: string;
-  end: string;
-  guid: string;
-}
-
 type VehRelation = { vehRelation: 0 | 3 };
 
 /** The backend's operations by name: method, path, body and the reader of the answer. */
@@ -233,23 +226,6 @@ export const directOperations = {
   ),
   getRealtimeData: direct('backend', 'GET', '/vehicle/snapshot/{id}', noBody, reads(snapshot)),
 };
-
-/**
- * The playback page's one request, to the trip endpoint with the token of its query: its own content type,
- * a longer time-out, and the session headers only when there is a token.
- */
-export const trackReplay = {
-  via: 'track',
-  origin: 'trip',
-  method: 'POST',
-  path: '/vehicle/track/replay',
-  body: body<TrackQuery>(),
-  read: reads(trackColumns),
-  /** A day of reports is 8 MB of JSON: its reader reads the bytes. */
-  answer: 'bytes',
-  contentType: 'application/json;charset=utf-8',
-  timeout: 50000,
-} as const;
 
 /**
  * Sign-out, so the server ends the session of the token at once: best effort, with a short time-out
@@ -421,32 +397,3 @@ export function createDirectApi(request: DirectRequest) {
 }
 
 export type DirectApi = ReturnType<typeof createDirectApi>;
-
-/** Sends the track request with the playback page's token ('' for none); no answer and any refusal read as refused. */
-export async function sendTrack(
-  transport: Transport,
-  es: string,
-  token: string,
-  data: TrackQuery,
-): Promise<Answer<TrackColumns>> {
-  const e = trackReplay;
-  const headers: Record<string, string> = { 'Content-Type': e.contentType };
-  if (token) {
-    headers.Authorization = `Bearer ${token}`;
-    headers['X-Authority'] = 'NONE';
-  }
-  try {
-    const res = await transport.request({
-      url: `${es}${e.path}`,
-      method: e.method,
-      headers,
-      data,
-      timeout: e.timeout,
-      answer: e.answer,
-    });
-    if (res.statusCode < 200 || res.statusCode >= 300) return { ok: false, message: '' };
-    return e.read(res.data);
-  } catch {
-    return { ok: false, message: '' };
-  }
-}

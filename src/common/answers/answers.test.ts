@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { directOperations, operations, trackReplay } from '../api';
+import { directOperations, operations } from '../api';
+import { trackReplay } from '../track-replay';
 import { foundMember, loginGrant, member, suggestionList } from './account';
 import { appealInfo, appealList } from './appeals';
 import { alarmList, fenceAlertList, fenceList, readGeometry, vehicleFence } from './fences';

@@ -1,4 +1,4 @@
-import { sendTrack } from '@/common/api';
+import { sendTrack } from '@/common/track-replay';
 import type { TrackColumns } from '@/common/answers/track';
 import type { Transport } from '@/platform/request';
 
