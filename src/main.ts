@@ -21,7 +21,7 @@ import { createSession } from '@/common/session';
 import { linkedPage, loadExecution } from '@/app/launch';
 import { ENTRY_PAGE, PAGES, SUB_WINDOWS } from '@/app/page-table';
 import { createPageFactory } from '@/app/pages';
-import { preloadTabsLater } from '@/app/preload';
+import { preloadTabsLater, whenSettled } from '@/app/preload';
 import { answersAhead, picturesAhead, preloadPicture } from '@/app/ahead';
 import { fetchPageCodeOf } from '@/app/page-code';
 import PageShell from '@/app/PageShell.vue';
@@ -29,6 +29,8 @@ import 'vant/es/pull-refresh/style/index';
 import 'vant/es/empty/style/index';
 import 'vant/es/icon/style/index';
 import './app/global.css';
+
+const SUB_WINDOWS_AFTER_MS = 1000;
 
 // The only place that picks the web implementations of the platform services.
 async function start() {
@@ -94,6 +96,9 @@ async function start() {
     subWindows: [...SUB_WINDOWS],
     factory,
     afterRender: (fn) => void nextTick(() => requestAnimationFrame(() => fn())),
+    // A page's pop-ups are built a while after it has drawn, off the way of its largest picture; one
+    // asked to show before that is built at once.
+    idle: (fn) => whenSettled(fn, SUB_WINDOWS_AFTER_MS),
     onLeave: () => device.sendToBackground(),
     onTopChange: (top) => {
       history?.update(top);

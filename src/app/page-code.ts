@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import type { ScreenFactory } from '@/common/screen';
 import { resolveUrl } from '@/platform/navigation/url';
-import { PAGES, SUB_WINDOWS } from './page-table';
+import { PAGES } from './page-table';
 
 type Lazy<T> = Record<string, () => Promise<T>>;
 
@@ -27,11 +27,11 @@ export async function fetchPageCode(path: string): Promise<void> {
   await Promise.allSettled([screens[`../${path}.ts`]?.(), views[`../${path}.vue`]?.()]);
 }
 
-/** Fetches the code of the page a url names and of its sub-windows (built with it); settles as above. */
+/**
+ * Fetches the code of the page a url names; settles as above. Its sub-windows' code is left for
+ * after the page has drawn, when the stack builds them.
+ */
 export async function fetchPageCodeOf(url: string): Promise<void> {
   const { path } = resolveUrl(url, '');
-  const record = PAGES.find((p) => p.path === path);
-  if (!record) return;
-  const subs = (record.subWindows ?? []).flatMap((id) => SUB_WINDOWS.filter((s) => s.id === id).map((s) => s.path));
-  await Promise.allSettled([path, ...subs].map(fetchPageCode));
+  if (PAGES.some((p) => p.path === path)) await fetchPageCode(path);
 }

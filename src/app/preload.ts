@@ -6,6 +6,14 @@ import { PAGES, TABS } from './page-table';
 const AFTER_MS = 1500;
 
 /**
+ * Runs `fn` once the page has settled: a while after it has drawn (its largest picture is then
+ * usually in), at the browser's first idle moment.
+ */
+export function whenSettled(fn: () => void, afterMs = AFTER_MS): void {
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : fn()), afterMs);
+}
+
+/**
  * Fetches the tab pages' code once the first tab page has settled, so that a tap on a tab
  * waits for no download; before that the network belongs to what the page shows.
  */
@@ -20,6 +28,6 @@ export function preloadTabsLater(factory: PageFactory): (top: { record: PageReco
         if (record) factory.preload?.(record);
       }
     };
-    setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : run()), AFTER_MS);
+    whenSettled(run);
   };
 }

@@ -182,7 +182,8 @@ export default function createHomeScreen(ctx: ScreenContext) {
     if (!answer.ok || answer.value === null) return;
     const offer = offerOf(answer.value, ctx.config.DOWNLOAD_SERVER);
     if (answer.value.upgradeMode === ASK_MODE) {
-      nav.showSubWindow('version-update');
+      // The pop-up may still be on its way: it listens once it is built, which the show waits for.
+      await nav.showSubWindow('version-update');
       bus.emit(EVENTS.initVersionContent, offer);
     } else {
       // Where a phone would hand the address to the system, this client runs its own verified installer.

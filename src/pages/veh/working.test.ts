@@ -210,7 +210,7 @@ describe('working status', () => {
     expect(w.transport.sent).toEqual([]);
   });
 
-  it('shows the legend window, then tells it the type; the window closes itself through the page', () => {
+  it('shows the legend window, then tells it the type; the window closes itself through the page', async () => {
     const w = world();
     const page = createWorkingScreen(w.ctx);
     const modal = createWorkingModalScreen(w.ctx);
@@ -219,13 +219,13 @@ describe('working status', () => {
     expect(modal.legend().map((l) => l.text)).toEqual(['打开', '关闭']);
     const order: string[] = [];
     w.ctx.bus.on('change-type', () => order.push(w.nav.calls.at(-1)?.op ?? ''));
-    page.openTip('faultData');
+    await page.openTip('faultData');
     expect(order).toEqual(['showSubWindow']);
     expect(modal.legend()).toEqual([
       { color: '#00C43C', text: '正常' },
       { color: '#FE0000', text: '故障' },
     ]);
-    page.openTip('ioData');
+    await page.openTip('ioData');
     expect(modal.legend().map((l) => l.text)).toEqual(['打开', '关闭']);
     modal.close();
     expect(w.nav.calls.at(-1)).toEqual({ op: 'hideSubWindow', id: 'working-modal' });

@@ -140,9 +140,9 @@ export default function createWorkingScreen({ api, nav, ui, bus, clock, geocoder
       }, SPIN_MS);
       void getRealtimeData(false);
     },
-    /** Shows the legend window first, then tells it which legend. */
-    openTip(type: SignalBoxType) {
-      nav.showSubWindow(TIP_WINDOW);
+    /** Shows the legend window first (built first if its code is still on its way), then tells it which legend. */
+    async openTip(type: SignalBoxType) {
+      await nav.showSubWindow(TIP_WINDOW);
       bus.emit(EVENTS.changeType, { type });
     },
     toggle(box: BoxKey) {

@@ -33,7 +33,7 @@ export class FakeNav implements PageNav {
   async relaunch(url: string) {
     this.calls.push({ op: 'relaunch', url, to: resolveUrl(url, this.path) });
   }
-  showSubWindow(id: string) {
+  async showSubWindow(id: string) {
     this.calls.push({ op: 'showSubWindow', id });
   }
   hideSubWindow(id: string) {

@@ -204,8 +204,130 @@ describe('page stack', () => {
   });
 });
 
+/** A stack whose sub-windows' code arrives only when the test lets it, and whose drawing and idle moments the test runs. */
+function slowSubWindows() {
+  const journal: string[] = [];
+  const logged: string[] = [];
+  const navs = new Map<string, PageNav>();
+  const drawn: (() => void)[] = [];
+  const idle: (() => void)[] = [];
+  let arrive!: (ok: boolean) => void;
+  let code = new Promise<boolean>((r) => (arrive = r));
+  const stack = new PageStack({
+    pages: [...PAGES],
+    subWindows: [...SUB_WINDOWS],
+    afterRender: (fn) => drawn.push(fn),
+    idle: (fn) => idle.push(fn),
+    log: (m) => logged.push(m),
+    factory: {
+      async build(record, nav) {
+        navs.set(record.path, nav);
+        const log = (e: string) => journal.push(`${record.path.replace(/^pages\//, '')}:${e}`);
+        if (record.path === 'pages/home/version_update' && !(await code)) {
+          code = new Promise<boolean>((r) => (arrive = r));
+          throw new Error('chunk not loaded');
+        }
+        const hooks: PageHooks = {
+          onLoad: () => log('load'),
+          onShow: () => log('show'),
+          onReady: () => log('ready'),
+          onHide: () => log('hide'),
+          onUnload: () => log('unload'),
+        };
+        return { hooks, view: null, dispose: () => log('dispose') };
+      },
+    },
+  });
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) {
+      drawn.splice(0).forEach((fn) => fn());
+      await flushPromises();
+    }
+  };
+  return { stack, journal, logged, navs, idle, settle, arrive: (ok = true) => arrive(ok) };
+}
+
+describe('sub-windows built after their page', () => {
+  it('the page is built and drawn without their code, which is asked for once it has drawn and the browser is idle', async () => {
+    const t = slowSubWindows();
+    await t.stack.relaunch('/pages/home/index', '');
+    await t.settle();
+    expect(t.journal).toEqual(['home/index:load', 'home/index:show', 'home/index:ready']);
+    expect(t.navs.has('pages/home/version_update')).toBe(false);
+    t.idle.splice(0).forEach((fn) => fn());
+    expect(t.navs.has('pages/home/version_update')).toBe(true);
+    t.arrive();
+    await flushPromises();
+    expect(t.journal.slice(3)).toEqual(['home/version_update:load']);
+    await t.navs.get('pages/home/index')!.showSubWindow('version-update');
+    expect(t.journal.slice(4)).toEqual(['home/version_update:show']);
+  });
+
+  it('one asked to show before it is built is built, loaded, then shown; a hide meanwhile keeps it hidden', async () => {
+    const t = slowSubWindows();
+    await t.stack.relaunch('/pages/home/index', '');
+    const home = t.navs.get('pages/home/index')!;
+    let shown = false;
+    void home.showSubWindow('version-update').then(() => (shown = true));
+    await flushPromises();
+    expect([shown, t.stack.top()!.subWindows[0]!.visible]).toEqual([false, false]);
+    t.arrive();
+    await flushPromises();
+    expect(shown).toBe(true);
+    expect(t.stack.top()!.subWindows[0]!.visible).toBe(true);
+    expect(t.journal.filter((e) => e.startsWith('home/version_update'))).toEqual([
+      'home/version_update:load',
+      'home/version_update:show',
+    ]);
+    // The idle build that follows finds it built and builds nothing twice.
+    t.idle.splice(0).forEach((fn) => fn());
+    await t.settle();
+    expect(t.journal.filter((e) => e === 'home/version_update:load')).toHaveLength(1);
+
+    const u = slowSubWindows();
+    await u.stack.relaunch('/pages/home/index', '');
+    const p = u.navs.get('pages/home/index')!.showSubWindow('version-update');
+    u.navs.get('pages/home/index')!.hideSubWindow('version-update');
+    u.arrive();
+    await p;
+    expect(u.stack.top()!.subWindows[0]!.visible).toBe(false);
+    expect(u.journal.filter((e) => e.startsWith('home/version_update'))).toEqual(['home/version_update:load']);
+  });
+
+  it('a page closed before they are built: the late build is ended, no hook of it runs, nothing throws', async () => {
+    const t = slowSubWindows();
+    await t.stack.relaunch('/pages/home/index', '');
+    const shown = t.navs.get('pages/home/index')!.showSubWindow('version-update');
+    await t.stack.relaunch('/pages/mine/login', '');
+    t.arrive();
+    await expect(shown).resolves.toBeUndefined();
+    expect(t.journal.filter((e) => e.startsWith('home/version_update'))).toEqual(['home/version_update:dispose']);
+    expect(t.journal).toContain('home/index:unload');
+    expect(t.logged).toEqual([]);
+  });
+
+  it('code that does not arrive leaves it hidden and is asked for again on the next show', async () => {
+    const t = slowSubWindows();
+    await t.stack.relaunch('/pages/home/index', '');
+    const home = t.navs.get('pages/home/index')!;
+    const first = home.showSubWindow('version-update');
+    t.arrive(false);
+    await first;
+    expect(t.stack.top()!.subWindows[0]!.visible).toBe(false);
+    expect(t.logged).toEqual(['pages/home/version_update could not be opened: chunk not loaded']);
+    const again = home.showSubWindow('version-update');
+    t.arrive();
+    await again;
+    expect(t.stack.top()!.subWindows[0]!.visible).toBe(true);
+    expect(t.journal.filter((e) => e.startsWith('home/version_update'))).toEqual([
+      'home/version_update:load',
+      'home/version_update:show',
+    ]);
+  });
+});
+
 describe('preloading', () => {
-  it('fetches a page and its sub windows ahead without building them, and nothing from a closed page', async () => {
+  it('fetches a page ahead without building it, leaves its sub-windows for later, and nothing from a closed page', async () => {
     const preloaded: string[] = [];
     const { stack, factory, navs, journal } = makeStack();
     factory.preload = (record) => preloaded.push(record.path);
@@ -213,11 +335,11 @@ describe('preloading', () => {
     const login = navs.get('pages/mine/login')!;
     login.preload('../home/index');
     login.preload('/pages/no/such');
-    expect(preloaded).toEqual(['pages/home/index', 'pages/home/version_update']);
+    expect(preloaded).toEqual(['pages/home/index']);
     expect(journal.some((e) => e.startsWith('home/'))).toBe(false);
     await stack.relaunch('/pages/home/index', '');
     login.preload('../home/vehlist');
-    expect(preloaded).toHaveLength(2);
+    expect(preloaded).toHaveLength(1);
   });
 });
 

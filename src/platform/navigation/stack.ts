@@ -60,6 +60,8 @@ export interface StackOptions {
   factory: PageFactory;
   /** Runs after the view has drawn the new top page (the ready event waits for it). */
   afterRender?: (fn: () => void) => void;
+  /** Runs work that may wait until the browser is idle: building sub-windows once their page has drawn. */
+  idle?: (fn: () => void) => void;
   /** The back key on a root page: the application leaves the foreground. */
   onLeave?: () => void;
   /** Every change of the top page, for the address bar. */
@@ -82,6 +84,12 @@ export class PageStack {
   private readonly records = new Map<string, PageRecord>();
   private readonly subRecords = new Map<string, SubWindowRecord>();
   private seq = 0;
+  /** Sub-window builds under way or done, the built ones, and visibility asked for before the build. */
+  private readonly subBuilds = new WeakMap<SubWindowEntry, Promise<void>>();
+  private readonly built = new WeakSet<SubWindowEntry>();
+  private readonly wanted = new WeakMap<SubWindowEntry, boolean>();
+  /** Pages whose load has run: a sub-window built later loads at once. */
+  private readonly loaded = new WeakSet<PageEntry>();
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly opts: StackOptions) {
@@ -236,12 +244,27 @@ export class PageStack {
     });
   }
 
-  setSubWindow(owner: PageEntry, id: string, visible: boolean): void {
+  /** Settles once the sub-window shows or hides; one not built yet is built (and loaded) first. */
+  setSubWindow(owner: PageEntry, id: string, visible: boolean): Promise<void> {
     const sub = owner.subWindows.find((s) => s.id === id);
     if (!sub) {
       this.fail(`sub-window ${id} does not belong to ${owner.path}`);
-      return;
+      return Promise.resolve();
     }
+    if (this.built.has(sub)) {
+      this.toggle(sub, visible);
+      return Promise.resolve();
+    }
+    // The last request made before it is built wins.
+    this.wanted.set(sub, visible);
+    return this.buildSubWindow(owner, sub).then(() => {
+      const wanted = this.wanted.get(sub);
+      this.wanted.delete(sub);
+      if (wanted !== undefined && this.built.has(sub) && owner.alive) this.toggle(sub, wanted);
+    });
+  }
+
+  private toggle(sub: SubWindowEntry, visible: boolean): void {
     if (sub.visible === visible) return;
     sub.visible = visible;
     this.changed();
@@ -274,15 +297,10 @@ export class PageStack {
     if (entry.alive) entry.hooks.onReachBottom?.();
   }
 
-  /** Fetches a page's code and its sub windows' (opening builds them only after the page itself). */
+  /** Fetches a page's code; its sub-windows' code follows once the page has drawn, when they are built. */
   preload(url: string, from: string): void {
     const record = this.records.get(resolveUrl(url, from).path);
-    if (!record) return;
-    this.opts.factory.preload?.(record);
-    for (const id of record.subWindows ?? []) {
-      const sub = this.subRecords.get(id);
-      if (sub) this.opts.factory.preload?.(this.records.get(sub.path) ?? { path: sub.path, bar: 'none' });
-    }
+    if (record) this.opts.factory.preload?.(record);
   }
 
   /** The navigation handle of one page. */
@@ -302,11 +320,11 @@ export class PageStack {
       relaunch: (url) => (live() ? this.relaunch(url, from()) : Promise.resolve()),
       showSubWindow: (id) => {
         const e = live();
-        if (e) this.setSubWindow(e, id, true);
+        return e ? this.setSubWindow(e, id, true) : Promise.resolve();
       },
       hideSubWindow: (id) => {
         const e = live();
-        if (e) this.setSubWindow(e, id, false);
+        if (e) void this.setSubWindow(e, id, false);
       },
       stopPullDownRefresh: () => {
         const e = live();
@@ -380,29 +398,41 @@ export class PageStack {
       dispose: built.dispose,
     });
     entryRef = entry;
+    // Placeholders: each sub-window is built once its owner has drawn, or when it is first asked to show.
     for (const id of record.subWindows ?? []) {
       const sub = this.subRecords.get(id);
-      const subRecord = sub && (this.records.get(sub.path) ?? { path: sub.path, bar: 'none' as const });
-      if (!sub || !subRecord) continue;
-      let subRef: PageEntry | undefined;
-      const subBuilt = await this.opts.factory.build(
-        subRecord,
-        this.navFor(() => subRef),
-      );
-      // A sub-window navigates and toggles windows as its owner page does.
-      subRef = entry;
-      entry.subWindows.push(
-        shallowReactive({
-          id,
-          path: sub.path,
-          visible: false,
-          hooks: markRaw(subBuilt.hooks),
-          view: subBuilt.view ? markRaw(subBuilt.view as object) : null,
-          dispose: subBuilt.dispose,
-        }),
-      );
+      if (!sub) continue;
+      const placeholder: SubWindowEntry = { id, path: sub.path, visible: false, hooks: {}, view: null, dispose: () => undefined };
+      entry.subWindows.push(shallowReactive(placeholder));
     }
     return entry;
+  }
+
+  /** Builds one sub-window once (a failed build is tried again on the next call); never rejects. */
+  private buildSubWindow(owner: PageEntry, sub: SubWindowEntry): Promise<void> {
+    let build = this.subBuilds.get(sub);
+    if (build) return build;
+    const record = this.records.get(sub.path) ?? { path: sub.path, bar: 'none' as const };
+    // A sub-window navigates and toggles windows as its owner page does.
+    const nav = this.navFor(() => owner);
+    build = this.opts.factory.build(record, nav).then(
+      (built) => {
+        // Its owner closed while its code was on the way: nothing of it stays.
+        if (!owner.alive) return built.dispose();
+        sub.hooks = markRaw(built.hooks);
+        sub.view = built.view ? markRaw(built.view as object) : null;
+        sub.dispose = built.dispose;
+        this.built.add(sub);
+        if (this.loaded.has(owner)) sub.hooks.onLoad?.({});
+      },
+      (err: unknown) => {
+        // Not built: the next request to show it tries again.
+        this.subBuilds.delete(sub);
+        if (owner.alive) this.fail(`${sub.path} could not be opened: ${err instanceof Error ? err.message : String(err)}`);
+      },
+    );
+    this.subBuilds.set(sub, build);
+    return build;
   }
 
   /** After the view has drawn what it shows now (and the browser has painted it). */
@@ -411,8 +441,22 @@ export class PageStack {
     return new Promise((resolve) => (after ? after(() => setTimeout(resolve, 0)) : resolve()));
   }
 
+  /**
+   * The owner has loaded: its built sub-windows load now, the others once built. They are built after
+   * the owner has drawn and the browser is idle, so the owner's first build and paint wait for none of
+   * their code.
+   */
   private loadSubWindows(entry: PageEntry): void {
-    for (const sub of entry.subWindows) sub.hooks.onLoad?.({});
+    this.loaded.add(entry);
+    for (const sub of entry.subWindows) if (this.built.has(sub)) sub.hooks.onLoad?.({});
+    if (!entry.subWindows.length) return;
+    void this.drawn().then(() => {
+      const build = () => {
+        for (const sub of entry.subWindows) if (entry.alive) void this.buildSubWindow(entry, sub);
+      };
+      if (this.opts.idle) this.opts.idle(build);
+      else build();
+    });
   }
 
   private enter(entry: PageEntry): void {
@@ -437,6 +481,7 @@ export class PageStack {
     if (!entry.alive) return;
     entry.alive = false;
     for (const sub of entry.subWindows) {
+      if (!this.built.has(sub)) continue; // one still on its way is dropped when it arrives
       sub.hooks.onUnload?.();
       sub.dispose();
     }

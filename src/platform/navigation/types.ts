@@ -63,7 +63,8 @@ export interface PageNav {
   switchTab(url: string): Promise<void>;
   /** Closes every page and opens the target alone. */
   relaunch(url: string): Promise<void>;
-  showSubWindow(id: string): void;
+  /** Settles once the sub-window shows: one whose code is still on its way is built and loaded first. */
+  showSubWindow(id: string): Promise<void>;
   hideSubWindow(id: string): void;
   stopPullDownRefresh(): void;
   setTitle(title: string): void;
