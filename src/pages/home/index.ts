@@ -7,7 +7,6 @@ import { isNoGps, type Vehicle } from '@/common/vehicle';
 import { plateTitle } from '@/common/vehicle-card';
 import { EVENTS } from '@/common/events';
 import { ASK_MODE } from '@/common/answers/versions';
-import { askVersionServer, installOffer, offerOf } from '@/common/version-update';
 import { bannersAfter, DEFAULT_BANNER, type Banner } from '@/common/banners';
 
 type Shortcut = { label: string; icon: string } & ({ switchTab: string } | { open: string } | { toast: string });
@@ -178,6 +177,15 @@ export default function createHomeScreen(ctx: ScreenContext) {
   /** Runs once per load, after the vehicles were asked for and the first banner shown; only the Android package is offered. */
   async function checkVersion() {
     if (ctx.device.runtime().platform !== 'android') return;
+    // Its code comes with the check, off the way of the page's first paint; without it (no network)
+    // there is no check this time, as when the version server does not answer.
+    let code: typeof import('@/common/version-update');
+    try {
+      code = await import('@/common/version-update');
+    } catch {
+      return;
+    }
+    const { askVersionServer, installOffer, offerOf } = code;
     const answer = await askVersionServer(api, ctx.device);
     if (!answer.ok || answer.value === null) return;
     const offer = offerOf(answer.value, ctx.config.DOWNLOAD_SERVER);
