@@ -1,7 +1,5 @@
-import dayjs from 'dayjs';
+import { dayOf } from '../telemetry/figures.ts';
 import { insertRows, sqlOf, type Store } from './store.ts';
-
-const localDay = (ms: number): string => dayjs(ms).format('YYYY-MM-DD');
 
 /**
  * Raises the counters of the local days these reports fall in: a kept answer for any of those
@@ -9,7 +7,7 @@ const localDay = (ms: number): string => dayjs(ms).format('YYYY-MM-DD');
  */
 export async function markReplayDays(store: Store, vehicleId: number, times: readonly number[]): Promise<void> {
   // In one order everywhere, so that two writers of the same rows cannot wait for each other.
-  const days = [...new Set(times.map(localDay))].sort();
+  const days = [...new Set(times.map(dayOf))].sort();
   await insertRows(
     sqlOf(store),
     'INSERT INTO replay_marks (vehicle_id, day, n)',
@@ -32,7 +30,7 @@ export async function replayState(store: Store, vehicleId: number, from: number,
     `SELECT (SELECT time FROM points WHERE vehicle_id = ? ORDER BY time LIMIT 1) AS first,
        (SELECT time FROM points WHERE vehicle_id = ? ORDER BY time DESC LIMIT 1) AS last,
        (SELECT coalesce(sum(n), 0) FROM replay_marks WHERE vehicle_id = ? AND day BETWEEN ? AND ?) AS marks`,
-    [vehicleId, vehicleId, vehicleId, localDay(from), localDay(to)],
+    [vehicleId, vehicleId, vehicleId, dayOf(from), dayOf(to)],
   );
   return { first: row?.first ?? null, last: row?.last ?? null, marks: Number(row?.marks ?? 0) };
 }
