@@ -8,7 +8,7 @@ const t = useStack();
 const BIND = 'section[data-page="pages/home/bindveh"]';
 const APPEAL = 'section[data-page="pages/home/appeal"]';
 const HISTORY = 'section[data-page="pages/mine/appealhistory"]';
-const PHOTO = 'public/static/banner1.png';
+const PHOTO = 'public/static/veh/veh-3.png';
 // Bound to another member in the demo data, with no appeal under way.
 const BOUND_ELSEWHERE = 'KLV2024006';
 

@@ -3,7 +3,7 @@
 // The on-screen size is the width/height of the SVG root, in CSS pixels.
 // Usage: node scripts/render-art.mjs [art/path.svg ...]   (no argument: all)
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -16,6 +16,12 @@ const scale = 2;
 // Pictures that are also needed at another size under another name.
 const extraOutputs = {
   'icon.svg': [{ out: 'favicon.png', width: 32, height: 32 }],
+};
+
+// Large pictures shipped as WebP instead (at this quality): a flat drawing of 750 px is a third
+// of its 8-bit PNG, with no banding.
+const webpOutputs = {
+  'static/banner1.svg': 0.8,
 };
 
 function chromiumPath() {
@@ -49,11 +55,13 @@ function screenSize(file) {
 function targets(file) {
   const rel = relative(artDir, file);
   if (rel.startsWith('..')) throw new Error(`${file} is not under art/`);
-  const own = { out: rel.replace(/\.svg$/, '.png'), ...screenSize(file) };
-  return [own, ...(extraOutputs[rel.split(sep).join('/')] ?? [])];
+  const name = rel.split(sep).join('/');
+  const quality = webpOutputs[name];
+  const own = { out: rel.replace(/\.svg$/, quality ? '.webp' : '.png'), quality, ...screenSize(file) };
+  return [own, ...(extraOutputs[name] ?? [])];
 }
 
-async function render(page, file, { out, width, height }) {
+async function render(page, file, { out, width, height, quality }) {
   const path = join(publicDir, out);
   mkdirSync(dirname(path), { recursive: true });
   await page.setViewportSize({ width, height });
@@ -67,9 +75,34 @@ async function render(page, file, { out, width, height }) {
     },
     [width, height],
   );
-  await page.screenshot({ path, omitBackground: true, clip: { x: 0, y: 0, width, height } });
-  shrink(path);
+  const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+  if (quality) {
+    writeFileSync(path, await toWebp(page, png, quality));
+  } else {
+    writeFileSync(path, png);
+    shrink(path);
+  }
   return out;
+}
+
+/** Re-encodes a PNG as WebP with the browser's own encoder. */
+async function toWebp(page, png, quality) {
+  const url = await page.evaluate(
+    async ([src, q]) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      // The page shows an SVG document: the canvas is made in the HTML namespace.
+      const canvas = document.createElementNS('http://www.w3.org/1999/xhtml', 'canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      return canvas.toDataURL('image/webp', q);
+    },
+    [`data:image/png;base64,${png.toString('base64')}`, quality],
+  );
+  if (!url.startsWith('data:image/webp;')) throw new Error('this browser cannot encode WebP');
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
 }
 
 /** Flat drawings need few colours: pngquant (apt-get install pngquant), where installed, makes them a fraction of the size. */

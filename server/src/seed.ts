@@ -1,4 +1,4 @@
-import { constants, copyFileSync, mkdirSync, statSync } from 'node:fs';
+import { constants, copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hasActivities, insertActivity } from './repositories/activities.ts';
@@ -7,7 +7,7 @@ import { insertFileRecordOnce } from './repositories/files.ts';
 import { findMemberByMobile, insertMember } from './repositories/members.ts';
 import type { Store } from './repositories/store.ts';
 import { ownerOf } from './repositories/vehicles.ts';
-import { filesDir } from './services/file-store.ts';
+import { filesDir, sniffImage } from './services/file-store.ts';
 import { hashPassword } from './services/passwords.ts';
 import { formatDateTime } from './time.ts';
 import { seedServices } from './seed-services.ts';
@@ -237,7 +237,7 @@ const STATIC_DIR = fileURLToPath(new URL('../../public/static/', import.meta.url
 
 /** Pictures in the file store under fixed ids, copied from the client's own pictures. */
 const DEMO_FILES = {
-  banner: { id: 'de000000000000000000000000000001', source: 'banner1.png' },
+  banner: { id: 'de000000000000000000000000000001', source: 'banner1.webp' },
   vehiclePhoto: { id: 'de000000000000000000000000000002', source: 'veh/veh-3.png' },
   bridgePhoto: { id: 'de000000000000000000000000000003', source: 'veh/veh-1.png' },
 } as const;
@@ -293,12 +293,10 @@ export async function seedDemo(store: Store, now: number, dataDir?: string): Pro
     }
     await share(DEMO_SHARE.productNum, memberIds.get(DEMO_MOBILE), memberIds.get(DEMO_SHARE.with));
     for (const file of Object.values(DEMO_FILES)) {
-      await insertFileRecordOnce(tx, {
-        id: file.id,
-        mime: 'image/png',
-        size: statSync(join(STATIC_DIR, file.source)).size,
-        createdAt,
-      });
+      const bytes = readFileSync(join(STATIC_DIR, file.source));
+      const mime = sniffImage(bytes);
+      if (!mime) throw new Error(`${file.source} is not a picture`);
+      await insertFileRecordOnce(tx, { id: file.id, mime, size: bytes.length, createdAt });
     }
     await seedActivities(tx);
     await seedServices(tx);

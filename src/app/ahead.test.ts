@@ -9,7 +9,7 @@ const ACTIVITIES = { success: true, object: [{ activityPic: 'p1' }, { activityPi
 describe('what a launch page needs first, sent beside its code', () => {
   it.each([
     ['Home: the first activity picture', '/pages/home/index', ACTIVITIES, ['http://api.test/api/file/file-p1'], 1],
-    ['Home without an activity list: the default banner', '/pages/home/index', { success: false }, ['static/banner1.png'], 1],
+    ['Home without an activity list: the default banner', '/pages/home/index', { success: false }, ['static/banner1.webp'], 1],
     ['Home with an empty list: no picture', '/pages/home/index', { success: true, object: [] }, [], 1],
     ['Login: its title', '/pages/mine/login', ACTIVITIES, [LOGIN_TITLE_PICTURE], 0],
     ['another tab: nothing', '/pages/home/vehlist', ACTIVITIES, [], 0],

@@ -8,7 +8,7 @@ export interface Banner {
   activityUrl: string;
 }
 
-export const DEFAULT_BANNER: Banner = { image: 'static/banner1.png', title: '创世界一流品牌，服务全球', activityUrl: '' };
+export const DEFAULT_BANNER: Banner = { image: 'static/banner1.webp', title: '创世界一流品牌，服务全球', activityUrl: '' };
 
 /** The banners after an activity list answer: its activities in order; an answer without a list keeps `current`. */
 export function bannersAfter(answer: Answer<Activity[]>, fileRoot: string, current: Banner[]): Banner[] {
