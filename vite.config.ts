@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { precompress } from './build/precompress.ts';
 import { quantizeBasemap } from './build/basemap-quantize.ts';
 import { iconFontAsFile } from './build/icon-font.ts';
+import { vueApart } from './build/vue-apart.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -24,6 +25,7 @@ export default defineConfig({
     versionMarker,
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/torvane/', import.meta.url))),
     quantizeBasemap(),
+    vueApart(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
