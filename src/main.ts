@@ -24,9 +24,9 @@ import { createPageFactory } from '@/app/pages';
 import { preloadTabsLater, whenSettled } from '@/app/preload';
 import { answersAhead, picturesAhead, preloadPicture } from '@/app/ahead';
 import { fetchPageCodeOf } from '@/app/page-code';
+import { linkIconAndManifest } from '@/app/head-links';
 import PageShell from '@/app/PageShell.vue';
 import 'vant/es/pull-refresh/style/index';
-import 'vant/es/empty/style/index';
 import 'vant/es/icon/style/index';
 import './app/global.css';
 
@@ -115,6 +115,7 @@ async function start() {
   );
   await nextTick();
   document.getElementById('splash')?.remove();
+  whenSettled(() => linkIconAndManifest());
   // Only a built client has the worker; the dev server serves the sources themselves.
   if (import.meta.env.PROD) registerUpdateWorker();
 }
