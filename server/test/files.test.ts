@@ -263,7 +263,7 @@ describe("Home's banners", () => {
     ]);
     for (const banner of banners) {
       const picture = await t.app.inject({ url: `/api/file/file-${banner.activityPic}` });
-      expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png']);
+      expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/webp']);
     }
   });
 });
