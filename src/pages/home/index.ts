@@ -242,7 +242,7 @@ export default function createHomeScreen(ctx: ScreenContext) {
         nav.setTitle(title);
       }
     },
-    /** The first banner's picture has loaded or failed. */
+    /** The first banner's picture is on screen, or failed to load. */
     onBannerShown: showRest,
     getvehList,
     swiperChange(index: number) {
